@@ -1,0 +1,175 @@
+// Start-up order and the frame loop.
+import { buildVenue, VENUE } from '../../club/20_venue';
+import { setupMe, updateMe } from '../../club/85_me';
+import { beatAt, MUS } from '../../music/42_band';
+import { trumpetTick } from '../../player/50_trumpet';
+import { REACT, reactUpdate } from '../../player/75_react';
+import { spUpdate } from '../../player/77_special';
+import { endlessTick, missTick, ruleTick } from '../../player/78_rules';
+import { itlTick, preTick } from '../../show/79_flow';
+import { finTick } from '../../show/82_finale';
+import { AE, audibleNow, audioNow, packBegin } from '../../sound/10_audio';
+import { synthBegin } from '../../sound/12_synth';
+import { vjobTick } from '../../sound/15_vjob';
+import { directorUpdate, processVQ, setupBand } from '../../stage/70_director';
+import { crowdUpdate, setupCrowd } from '../../stage/72_crowd';
+import { bigInit, fxUpdate, updateWindowFaces } from '../../stage/76_bigreact';
+import { hypeUpdate } from '../../stage/81_hype';
+import { CLOCK, hasSwitch, NOW } from '../00_util';
+import { initUI, startGame, UI, uiTick } from '../80_ui';
+import { GAME } from './game';
+import {
+  initScene,
+  perfRestore,
+  perfTick,
+  refreshShadows,
+  render,
+  SC,
+  WARM,
+  warmSetup,
+  warmTick,
+} from './render';
+
+type Win = Window & {
+  JAZZ_AUDIO?: unknown;
+  __booted?: boolean;
+  __ready?: boolean;
+  __prof?: (frameMs: number, renderMs: number, dt: number) => void;
+};
+const win = globalThis as unknown as Win;
+
+/** The query switches, read once at load. */
+export const SWITCH = {
+  debug: hasSwitch('debug'),
+  noworker: hasSwitch('noworker'),
+  norender: hasSwitch('norender'),
+  shot: hasSwitch('shot'),
+};
+
+/** Start-up state and counters (the browser tests read them). */
+export const BOOT = { built: false, builds: 0, updates: 0, failures: 0 };
+
+/** The start call: sound first, then the scene on the first of the worker notice and 400 ms. */
+export function bootSoon(): void {
+  const build = () => _sceneBuild();
+  try {
+    synthBegin(() => setTimeout(build, 0));
+    if (win.JAZZ_AUDIO) packBegin();
+  } catch (e) {
+    console.error(e);
+  }
+  setTimeout(build, 400);
+}
+
+function _sceneBuild(): void {
+  if (BOOT.built) return;
+  BOOT.built = true;
+  boot();
+  AE.synWatch?.();
+  if (SWITCH.shot) step(1.5);
+}
+
+export function boot(): void {
+  const t0 = CLOCK.wall();
+  BOOT.builds++;
+  initScene();
+  perfRestore();
+  buildVenue(SC.scene!);
+  setupBand(SC.scene!);
+  setupCrowd(SC.scene!);
+  setupMe();
+  bigInit();
+  initUI();
+  warmSetup();
+  refreshShadows();
+  if (AE.at) {
+    AE.at.boot0 = t0;
+    AE.at.boot1 = CLOCK.wall();
+  }
+  win.__booted = true;
+  if (SWITCH.norender) setInterval(() => tick(false), 33);
+  if (!SWITCH.norender && !SWITCH.shot) requestAnimationFrame(loop);
+}
+
+export function loop(): void {
+  // Ask for the next frame first, so an exception that escapes a tick never stops the loop.
+  requestAnimationFrame(loop);
+  tick(true);
+}
+
+export function tick(draw: boolean): void {
+  const n = CLOCK.wall();
+  let dt = NOW.last ? (n - NOW.last) / 1000 : 0;
+  NOW.last = n;
+  if (draw) perfTick(dt);
+  dt = Math.min(0.1, Math.max(0, dt));
+  if (GAME.state === 'paused') dt = 0;
+  NOW.dt = dt;
+  NOW.t += dt;
+  if (WARM.jobs.length) {
+    warmTick(UI.wantStart ? 40 : 16);
+    if (!WARM.jobs.length && UI.wantStart && AE.decoded && !UI.playing) void startGame();
+  }
+  const prof = win.__prof;
+  const p0 = prof ? CLOCK.wall() : 0;
+  try {
+    frame(dt);
+  } catch (e) {
+    BOOT.failures++;
+    if (BOOT.failures <= 5) console.error(e);
+  }
+  const p1 = prof ? CLOCK.wall() : 0;
+  if (draw) render();
+  if (prof) prof(p1 - p0, draw ? CLOCK.wall() - p1 : 0, dt);
+}
+
+export function frame(dt: number): void {
+  BOOT.updates++;
+  const t = NOW.t;
+  const hasAudio = !!AE.ctx;
+  const audible = audibleNow();
+  const musicOn = MUS.running && hasAudio;
+  if (musicOn) {
+    processVQ(audible);
+    trumpetTick();
+  }
+  const beat = musicOn ? beatAt(audible) : 2 * t;
+  if (hasAudio) {
+    const now = audioNow();
+    spUpdate(dt);
+    ruleTick(now);
+    endlessTick(now);
+    missTick(dt, now);
+  }
+  preTick();
+  itlTick();
+  reactUpdate(dt, t);
+  finTick(dt, t);
+  directorUpdate(dt, t, audible, beat);
+  crowdUpdate(dt, t, beat);
+  hypeUpdate(dt, t, beat);
+  updateWindowFaces(dt, t, beat);
+  fxUpdate(dt);
+  updateMe(dt, t);
+  if (VENUE.setMood && VENUE.update) {
+    VENUE.setMood(REACT.frenzy, t);
+    VENUE.update(dt, t, beat);
+  }
+  uiTick();
+  vjobTick();
+}
+
+/** Test stepping: sec·fps updates of 1/fps s, then one draw. */
+export function step(sec = 1, fps = 30): string {
+  const n = Math.ceil(sec * fps);
+  const h = 1 / fps;
+  // Each stepped frame carries its own step, so damped motion moves as it would live.
+  NOW.dt = h;
+  for (let i = 0; i < n; i++) {
+    NOW.t += h;
+    frame(h);
+  }
+  render();
+  win.__ready = true;
+  return 'ok';
+}

@@ -1,0 +1,3 @@
+// Scheduler and song flow (hooks).
+export function endSong(): void {}
+export function nextSong(): void {}

@@ -1,0 +1,15 @@
+// Big reactions, particles and window onlookers (hooks).
+export const WINP: { slots: unknown[] } = { slots: [] };
+export const BACKP: { spots: unknown[] } = { spots: [] };
+export const FXP: Record<string, unknown> = {};
+
+export function bigInit(): void {}
+export function updateWindowFaces(_dt: number, _t: number, _beat: number): void {}
+export function fxUpdate(_dt: number): void {}
+export function addWindowFaces(_n: number): void {}
+export function addBackCrowd(_n: number): void {}
+export function crowdShock(_amp = 1, _speed = 10): void {}
+export function poppers(_n = 2, _win = 1.5): void {}
+export function toastWave(): void {}
+export function fxConfettiDrop(): void {}
+export function startChant(_bars = 2): void {}
