@@ -26,3 +26,8 @@ export function audibleNow(): number {
   if (!ctx) return 0;
   return ctx.currentTime - (ctx.outputLatency || 0);
 }
+
+/** Creates the audio context with its whole mix (hook). */
+export function createAudio(): AudioContext | null {
+  return AE.ctx;
+}
