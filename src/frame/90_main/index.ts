@@ -7,7 +7,7 @@ import { VJOB } from '../../sound/15_vjob';
 import { DEBUG, NOW } from '../00_util';
 import { RBOX } from '../05_style';
 import { LAYOUT } from '../06_layout';
-import '../../club/20_venue';
+import { VENUE } from '../../club/20_venue';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
 import { MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor';
@@ -89,6 +89,7 @@ w.__G = {
   LAYOUT,
   UI,
   BOOT,
+  VENUE,
   startGame,
   pauseGame,
   resumeGame,

@@ -47,7 +47,7 @@ export const SWITCH = {
 };
 
 /** Start-up state and counters (the browser tests read them). */
-export const BOOT = { built: false, builds: 0, updates: 0, failures: 0 };
+export const BOOT = { built: false, builds: 0, updates: 0, failures: 0, builtAt: 0 };
 
 /** The start call: sound first, then the scene on the first of the worker notice and 400 ms. */
 export function bootSoon(): void {
@@ -72,6 +72,7 @@ function _sceneBuild(): void {
 export function boot(): void {
   const t0 = CLOCK.wall();
   BOOT.builds++;
+  BOOT.builtAt = t0;
   initScene();
   perfRestore();
   buildVenue(SC.scene!);
