@@ -1,0 +1,163 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// Start-up order, the frame loop's clocks and switches, and the test hooks.
+
+type G = { BOOT: { builds: number; updates: number; failures: number; builtAt: number } };
+
+async function booted(page: Page, query = '') {
+  await page.goto(`/${query}`);
+  await page.waitForFunction(() => (window as any).__booted === true);
+}
+
+const boot = (page: Page) => page.evaluate(() => ((window as any).__G as G).BOOT);
+
+test('the scene is built once, at 400 ms when the worker never reports', async ({ page }) => {
+  // A worker that never answers leaves only the 400 ms timer.
+  await page.addInitScript(() => {
+    (window as any).Worker = class {
+      onmessage: unknown = null;
+      onerror: unknown = null;
+      postMessage() {}
+      terminate() {}
+      addEventListener() {}
+      removeEventListener() {}
+    };
+  });
+  await booted(page);
+  await page.waitForTimeout(600);
+  const b = await boot(page);
+  expect(b.builds).toBe(1);
+  expect(b.builtAt).toBeGreaterThanOrEqual(390);
+});
+
+test('with "noworker" the build does not wait for the 400 ms timer, and happens once', async ({ page }) => {
+  await booted(page, '?noworker');
+  await page.waitForTimeout(600);
+  const b = await boot(page);
+  expect(b.builds).toBe(1);
+  expect(b.builtAt).toBeLessThan(390);
+});
+
+test('__step runs fixed steps, draws once and sets __ready', async ({ page }) => {
+  await booted(page, '?norender');
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    const { NOW } = w.__G;
+    w.__G.GAME.state = 'paused'; // the live loop then adds nothing to t
+    const t0 = NOW.t;
+    const f0 = NOW.frame;
+    const u0 = w.__G.BOOT.updates;
+    const out = w.__step(2, 30);
+    return {
+      out,
+      dt: NOW.t - t0,
+      frames: NOW.frame - f0,
+      updates: w.__G.BOOT.updates - u0,
+      stepDt: NOW.dt,
+      ready: w.__ready,
+    };
+  });
+  expect(r.out).toBe('ok');
+  expect(r.dt).toBeCloseTo(2, 9);
+  expect(r.frames).toBe(1);
+  expect(r.updates).toBe(60);
+  expect(r.stepDt).toBeCloseTo(1 / 30, 12);
+  expect(r.ready).toBe(true);
+});
+
+test('the first tick steps 0, a stall is clamped to 0.1 s, and __prof follows every tick', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__profLog = [];
+    w.__prof = (frameMs: number, renderMs: number, dt: number) => w.__profLog.push([frameMs, renderMs, dt]);
+  });
+  await booted(page);
+  await page.waitForFunction(() => (window as any).__profLog.length > 5);
+  const r = await page.evaluate(async () => {
+    const w = window as any;
+    const { NOW, BOOT } = w.__G;
+    const first = w.__profLog[0][2];
+    const u0 = BOOT.updates;
+    const p0 = w.__profLog.length;
+    await new Promise((res) => requestAnimationFrame(res));
+    const t0 = NOW.t;
+    const end = performance.now() + 250;
+    while (performance.now() < end) {
+      // stall the main thread
+    }
+    await new Promise((res) => requestAnimationFrame(() => requestAnimationFrame(res)));
+    const dts = w.__profLog.slice(p0).map((e: number[]) => e[2]);
+    return { first, dts, advanced: NOW.t - t0, ticks: BOOT.updates - u0, profs: w.__profLog.length - p0 };
+  });
+  expect(r.first).toBe(0);
+  expect(Math.max(...r.dts)).toBe(0.1);
+  expect(r.advanced).toBeLessThan(0.1 + 0.05);
+  expect(r.profs).toBe(r.ticks);
+});
+
+test('while paused show time stands still but frames keep updating and drawing', async ({ page }) => {
+  await booted(page);
+  const r = await page.evaluate(async () => {
+    const w = window as any;
+    const { NOW, GAME, BOOT } = w.__G;
+    GAME.state = 'paused';
+    await new Promise((res) => requestAnimationFrame(res));
+    const t0 = NOW.t;
+    const f0 = NOW.frame;
+    const u0 = BOOT.updates;
+    await new Promise((res) => setTimeout(res, 300));
+    return { dt: NOW.t - t0, frames: NOW.frame - f0, updates: BOOT.updates - u0, step: NOW.dt };
+  });
+  expect(r.dt).toBe(0);
+  expect(r.step).toBe(0);
+  expect(r.frames).toBeGreaterThan(3);
+  expect(r.updates).toBeGreaterThan(3);
+});
+
+test('"shot" runs exactly 45 updates and one draw, with no loop', async ({ page }) => {
+  await booted(page, '?shot');
+  await page.waitForFunction(() => (window as any).__ready === true);
+  await page.waitForTimeout(300);
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    return { updates: w.__G.BOOT.updates, frames: w.__G.NOW.frame, t: w.__G.NOW.t };
+  });
+  expect(r).toEqual({ updates: 45, frames: 1, t: expect.closeTo(1.5, 9) });
+});
+
+test('"norender" ticks about every 33 ms without drawing', async ({ page }) => {
+  await booted(page, '?norender');
+  const r = await page.evaluate(async () => {
+    const w = window as any;
+    const u0 = w.__G.BOOT.updates;
+    await new Promise((res) => setTimeout(res, 1000));
+    return { updates: w.__G.BOOT.updates - u0, frames: w.__G.NOW.frame };
+  });
+  expect(r.frames).toBe(0);
+  expect(r.updates).toBeGreaterThanOrEqual(24);
+  expect(r.updates).toBeLessThanOrEqual(32);
+});
+
+test('a frame update that always throws logs five errors and the loop keeps drawing', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().includes('frame boom')) errors.push(m.text());
+  });
+  await booted(page);
+  const r = await page.evaluate(async () => {
+    const w = window as any;
+    const { VENUE, NOW, BOOT } = w.__G;
+    VENUE.update = () => {};
+    VENUE.setMood = () => {
+      throw new Error('frame boom');
+    };
+    const f0 = NOW.frame;
+    await new Promise((res) => setTimeout(res, 500));
+    return { frames: NOW.frame - f0, failures: BOOT.failures };
+  });
+  expect(r.frames).toBeGreaterThan(5);
+  expect(r.failures).toBeGreaterThan(5);
+  expect(errors).toHaveLength(5);
+});
