@@ -1,10 +1,11 @@
-// Runs every benchmark under tools/bench/ (each a Node script that prints its figures).
+// Runs every benchmark under tools/bench/ (each a Node script that prints its figures);
+// files starting with "_" are scratch and skipped.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = join(import.meta.dirname, 'bench');
-const files = existsSync(dir) ? readdirSync(dir).filter((f) => /\.(m?js|ts)$/.test(f)).sort() : [];
+const files = existsSync(dir) ? readdirSync(dir).filter((f) => /^[^_].*\.(m?js|ts)$/.test(f)).sort() : [];
 if (!files.length) console.log('no benchmarks yet');
 let failed = 0;
 for (const f of files) {
