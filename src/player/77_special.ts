@@ -4,3 +4,6 @@ export function spUpdate(_dt: number): void {}
 export function spPress(): void {}
 export function spToggle(): void {}
 export function specialSetPiece(): void {}
+export function spVoiceStart(_t: number, _m: number, _level: number): void {}
+export function spVoiceMove(_t: number, _m: number, _kind: string): void {}
+export function spVoiceStop(_t: number, _rel: number, _flick: string | null): void {}

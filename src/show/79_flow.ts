@@ -11,3 +11,6 @@ export function itlEnd(): void {}
 export function afterShow(): void {}
 export function afterEnd(): void {}
 export function afterSave(): void {}
+export function preBuzzDown(_pos: number): void {}
+export function preBuzzMove(_pos: number): void {}
+export function preBuzzUp(): void {}
