@@ -11,7 +11,7 @@ import { VENUE } from '../../club/20_venue';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
 import { MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor';
-import { setMode, TP } from '../../player/50_trumpet';
+import { ribbonDown, ribbonMove, ribbonUp, setMode, TP } from '../../player/50_trumpet';
 import { AUTO } from '../../player/52_soloist';
 import { gesture, myApplause, ovation, REACT, reactEvent } from '../../player/75_react';
 import { SPX, specialSetPiece, spPress, spToggle } from '../../player/77_special';
@@ -64,7 +64,7 @@ import {
   WINP,
 } from '../../stage/76_bigreact';
 import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
-import { pauseGame, resumeGame, ribbonDown, ribbonMove, ribbonUp, startGame, UI } from '../80_ui';
+import { pauseGame, resumeGame, startGame, UI } from '../80_ui';
 import { GAME } from './game';
 import { BOOT, bootSoon, step } from './loop';
 import { aimCamera, PERF, perfRestore, perfTick, render, SC, WARM } from './render';
