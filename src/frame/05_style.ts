@@ -122,6 +122,17 @@ function _envMap(renderer: THREE.WebGLRenderer): THREE.Texture {
 
 // ---- materials ----
 
+const _c = new THREE.Color();
+
+/**
+ * Ink colours are given as screen (sRGB) components; the outline shader takes
+ * linear ones and converts on output, so a raw 0.13 would come out mid-grey.
+ */
+export function linearRGB(c: RGB): RGB {
+  _c.setRGB(c[0], c[1], c[2], THREE.SRGBColorSpace);
+  return [_c.r, _c.g, _c.b];
+}
+
 export interface OutlineParams {
   thickness: number;
   color: RGB;
@@ -140,7 +151,7 @@ export function outline<M extends THREE.Material>(
   const p: OutlineParams = {
     // The effect divides by the thickness in places; a bare 0 is kept just above it.
     thickness: on ? thickness : 0.0001,
-    color: [color[0], color[1], color[2]],
+    color: linearRGB(color),
     alpha: 1,
     visible: on,
     keepAlive: true,

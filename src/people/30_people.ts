@@ -1,5 +1,10 @@
 // The person rig (hooks until characters are built).
-export const PEOPLE: { list: unknown[]; drawing: boolean } = { list: [], drawing: false };
+export const PEOPLE: { list: unknown[]; all: unknown[]; drawing: boolean } = {
+  list: [],
+  all: [],
+  drawing: false,
+};
+export function initPeopleMaterials(): void {}
 export class Person {}
 export function randomLook(_seed: number): Record<string, unknown> {
   return {};

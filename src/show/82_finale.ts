@@ -13,3 +13,4 @@ export function finEncore(): void {}
 export function finSigned(): void {}
 export function finLayout(): void {}
 export function finEnd(): void {}
+export function finBuildStep(): void {}

@@ -15,3 +15,4 @@ export function makeCrowdProp(): void {}
 export function crowdPropTemplate(_kind: string): void {}
 export function bartenderDrop(_delay = 0): void {}
 export function bartenderBell(_delay = 0): void {}
+export function faceTintPrep(_p: unknown): void {}

@@ -13,3 +13,5 @@ export function poppers(_n = 2, _win = 1.5): void {}
 export function toastWave(): void {}
 export function fxConfettiDrop(): void {}
 export function startChant(_bars = 2): void {}
+export function windowPerson(_i: number): void {}
+export function backPerson(_i: number): void {}

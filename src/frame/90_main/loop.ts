@@ -107,9 +107,9 @@ export function tick(draw: boolean): void {
   if (GAME.state === 'paused') dt = 0;
   NOW.dt = dt;
   NOW.t += dt;
-  if (WARM.jobs.length) {
+  if (WARM.q.length) {
     warmTick(UI.wantStart ? 40 : 16);
-    if (!WARM.jobs.length && UI.wantStart && AE.decoded && !UI.playing) void startGame();
+    if (!WARM.q.length && UI.wantStart && AE.decoded && !UI.playing) void startGame();
   }
   const prof = win.__prof;
   const p0 = prof ? CLOCK.wall() : 0;

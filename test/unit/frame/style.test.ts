@@ -17,6 +17,8 @@ vi.mock('three', async (orig) => {
 
 const S = await import('../../../src/frame/05_style');
 const renderer = {} as THREE.WebGLRenderer;
+// The ink as the outline shader takes it: linear, so it shows as #211a2b on screen.
+const INK = S.STYLE.outlineColor.map((v) => new THREE.Color().setRGB(v, v, v, THREE.SRGBColorSpace).r);
 
 beforeAll(() => {
   S.initStyle(renderer);
@@ -89,7 +91,7 @@ describe('material makers', () => {
     expect(p.visible).toBe(visible);
     expect(p.alpha).toBe(1);
     expect(p.keepAlive).toBe(true);
-    expect(p.color).toEqual([0.13, 0.1, 0.17]);
+    expect(p.color).toEqual(INK);
   });
 
   it('outline copies the colour so a later change of one material leaves the others alone', () => {
@@ -98,6 +100,12 @@ describe('material makers', () => {
     par(a).color[0] = 0.9;
     expect(S.STYLE.outlineColor[0]).toBe(0.13);
     expect(par(b)).toMatchObject({ thickness: 0.008, color: [1, 0, 0], visible: true });
+    // Shown on an sRGB screen the ink is the near-black violet again.
+    const shown = new THREE.Color().fromArray(par(S.toonMat('#fff')).color);
+    const srgb = { r: 0, g: 0, b: 0 };
+    shown.getRGB(srgb, THREE.SRGBColorSpace);
+    expect([srgb.r, srgb.g, srgb.b].map((v) => Math.round(v * 100) / 100)).toEqual([0.13, 0.1, 0.17]);
+    expect(par(S.toonMat('#fff')).color[0]).toBeLessThan(0.02);
   });
 
   it('toon materials use the hard ramp, or the soft one when asked', () => {
