@@ -43,6 +43,9 @@ function _isBand(dest: AudioNode): boolean {
 export function holdAt(p: AudioParam, t: number): void {
   if (typeof p.cancelAndHoldAtTime === 'function') {
     p.cancelAndHoldAtTime(t);
+    // With nothing pending at t the platform inserts no hold, and a following ramp would start at the
+    // last old event; a target that barely moves anchors the held value at t.
+    p.setTargetAtTime(0, t, 1e6);
     return;
   }
   const v = p.value;
@@ -359,7 +362,7 @@ export function cutVoice(v: VoiceHandle | SusVoice | null | undefined, when: num
   const p = c.g.gain;
   let stop: number;
   if (typeof p.cancelAndHoldAtTime === 'function') {
-    p.cancelAndHoldAtTime(when);
+    holdAt(p, when);
     p.linearRampToValueAtTime(0, when + fade);
     stop = when + fade + 0.005;
   } else {

@@ -143,8 +143,9 @@ describe('cutVoice', () => {
     const v = new SusVoice(sample(), 60, 0, bus('tp'));
     v.release(1, 0.5); // a long tail, then cut short
     cutVoice(v, 1.2, 0.02);
-    expect(gainOf(v).calls.slice(-2)).toEqual([
+    expect(gainOf(v).calls.slice(-3)).toEqual([
       ['hold', 1.2],
+      ['target', 0, 1.2, 1e6],
       ['lin', 0, 1.22],
     ]);
     expect(srcOf(v).stopped.at(-1)).toBeCloseTo(1.225, 9);
@@ -182,8 +183,9 @@ describe('stopBandVoices', () => {
     expect(bandVoices.size).toBe(2);
     stopBandVoices(3);
     for (const v of [tb, pn]) {
-      expect(gainOf(v).calls.slice(-2)).toEqual([
+      expect(gainOf(v).calls.slice(-3)).toEqual([
         ['hold', 3],
+        ['target', 0, 3, 1e6],
         ['lin', 0, 3.04],
       ]);
       expect(srcOf(v).stopped).toEqual([3.05]);
@@ -234,7 +236,9 @@ describe('beds', () => {
       setBed('applause', v, time);
       expect(p.calls.length > n, `setBed(${v}, ${time})`).toBe(schedules);
     }
-    expect(p.calls.filter((c) => c[0] === 'target').map((c) => c[1])).toEqual([0.3, 0.3, 0.302, 0, 0.002]);
+    expect(p.calls.filter((c) => c[0] === 'target' && c[3] !== 1e6).map((c) => c[1])).toEqual([
+      0.3, 0.3, 0.302, 0, 0.002,
+    ]);
     setBed('nope', 1);
   });
 });

@@ -1,0 +1,4 @@
+// The sound engine's modules as one script, for browser tests that drive them directly.
+export * from '../../src/sound/10_audio';
+export * from '../../src/sound/11_voices';
+export { makeIR } from '../../src/sound/12_synth';
