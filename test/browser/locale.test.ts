@@ -233,7 +233,10 @@ test.describe('title screen glyphs', () => {
       expect((await snapshot(page)).lang).toBe(tag);
       const used = await fontsOf(page, '#startLabel');
       expect(used.length).toBeGreaterThan(0);
-      expect(used.some((f) => font.test(f)), used.join(', ')).toBe(true);
+      expect(
+        used.some((f) => font.test(f)),
+        used.join(', '),
+      ).toBe(true);
       await page.screenshot({ path: info.outputPath(`title-${tag}.png`) });
     });
   }
