@@ -103,7 +103,15 @@ function _compose(x: Float32Array, gain: number, p: NotePlan): Float32Array {
   const click = Math.round(CLICK_AT * SR);
   const noteAt = click + Math.round(NOTE_AFTER_CLICK * SR);
   const lead = Math.round(LEAD * SR);
-  const out = new Float32Array(noteAt + Math.round(p.keep * SR));
+  let keep = p.keep;
+  if (p.set === 'D') {
+    // Drums run to their natural decay: until they stay below -60 dB of their peak, at most `keep`.
+    const floor = peakAbs(x, on) * 10 ** (-60 / 20);
+    let last = on;
+    for (let i = on; i < x.length; i++) if (Math.abs(x[i]) >= floor) last = i;
+    keep = Math.min(keep, (last - on) / SR + p.fade);
+  }
+  const out = new Float32Array(noteAt + Math.round(keep * SR));
   const fadeIn = Math.round(0.004 * SR);
   const fadeOut = Math.round(p.fade * SR);
   for (let n = noteAt - lead; n < out.length; n++) {

@@ -49,14 +49,14 @@ export const B_NOTES = [39, 41, 46, 50, 53, 60, 63, 65];
 export const K_NOTES = [28, 31, 34, 36, 38, 40, 42, 44, 45, 49];
 export const P_NOTES = Array.from({ length: 12 }, (_, i) => 45 + 4 * i);
 
-/** Drum pieces: pack name -> General MIDI percussion key and velocity (the ghost is a soft snare). */
+/** Drum pieces: pack name -> General MIDI percussion key, velocity (the ghost is a soft snare) and longest length. */
 export const DRUMS: Record<string, { note: number; vel: number; keep: number }> = {
   Dcrash: { note: 49, vel: 100, keep: 3.2 },
   Dghost: { note: 38, vel: 34, keep: 0.6 },
   Dride: { note: 51, vel: 92, keep: 2.6 },
   Dridebell: { note: 53, vel: 100, keep: 2.6 },
   Dsnare: { note: 38, vel: 104, keep: 0.8 },
-  Dxstick: { note: 37, vel: 100, keep: 0.4 },
+  Dxstick: { note: 37, vel: 100, keep: 0.6 },
 };
 
 /** Sustained notes: the loop lies between these times after the onset. */
