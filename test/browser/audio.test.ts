@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
@@ -469,4 +469,59 @@ test('stopBandVoices silences the band buses within 50 ms while the trumpet and 
     expect(r.lv[n]![1], n).toBe(0);
   }
   for (const n of ['tp', 'crowd']) expect(r.lv[n]![2]! / r.lv[n]![0]!, n).toBeCloseTo(1, 1);
+});
+
+test('the shipped pack decodes whole: every set filled, trimmed and stamped', async ({ page }) => {
+  const file = join(import.meta.dirname, '../../assets/jazz-audio.js');
+  test.skip(!existsSync(file), 'no sample pack built yet');
+  test.setTimeout(120_000);
+  await engine(page);
+  await page.addScriptTag({ content: readFileSync(file, 'utf8') });
+  const r = await page.evaluate(async () => {
+    const { SND } = window as any;
+    const t0 = performance.now();
+    await SND.packBegin();
+    const { AE } = SND;
+    const all = [
+      ...AE.sets.T,
+      ...AE.sets.A,
+      ...AE.sets.B,
+      ...AE.sets.K,
+      ...AE.sets.P,
+      ...Object.values(AE.sets.D),
+    ];
+    const sr = AE.ctx.sampleRate;
+    const bad = all.filter((s: any) => {
+      const clear = Math.round(s.start * sr);
+      for (let c = 0; c < s.buf.numberOfChannels; c++) {
+        const x = s.buf.getChannelData(c);
+        for (let i = 0; i < clear; i++) if (x[i] !== 0) return true;
+      }
+      if (Math.round((s.on - s.start) * sr) !== Math.round(0.0025 * sr)) return true;
+      return s.ls != null && !(s.on < s.ls && s.ls < s.le && s.le < s.buf.duration);
+    });
+    const sorted = ['T', 'A', 'B', 'K', 'P'].every((k) =>
+      AE.sets[k].every(
+        (s: any, i: number, l: any[]) => !i || l[i - 1].m < s.m || (l[i - 1].m === s.m && l[i - 1].rr < s.rr),
+      ),
+    );
+    return {
+      decoded: AE.decoded,
+      sets: AE.at.sets - t0,
+      counts: ['T', 'A', 'B', 'K', 'P'].map((k) => AE.sets[k].length),
+      drums: Object.keys(AE.sets.D).sort(),
+      looped: ['T', 'B'].every((k) => AE.sets[k].every((s: any) => s.ls != null)),
+      bad: bad.map((s: any) => s.key),
+      sorted,
+      f: SND.PACK.f,
+    };
+  });
+  expect(r.decoded).toBe(true);
+  expect(r.sets).toBeGreaterThan(0);
+  expect(r.counts).toEqual([12, 20, 8, 10, 12]);
+  expect(r.drums).toEqual(['crash', 'ghost', 'ride', 'ridebell', 'snare', 'xstick']);
+  expect(r.looped).toBe(true);
+  expect(r.sorted).toBe(true);
+  expect(r.bad).toEqual([]);
+  expect(r.f).toBe(1);
 });
