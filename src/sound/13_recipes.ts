@@ -2,7 +2,7 @@
 // These also run on the synthesis worker as source text: keep every function top-level and
 // self-contained (tables live inside the functions), and list each one in RECIPE_FNS.
 import { clamp, pick, rand, randi } from '../frame/00_util';
-import { filt, noiseArr, type SynthBuf, type SynthCtx, toBuf } from './12_synth';
+import { biquadCoef, filt, noiseArr, type SynthBuf, type SynthCtx, toBuf } from './12_synth';
 
 /** Cross-fades the last `sec` seconds into the start and drops them, so the bed loops without a seam. */
 export function loopBlend(x: Float32Array, sec: number, sr: number): Float32Array {
@@ -18,6 +18,65 @@ export function loopBlend(x: Float32Array, sec: number, sr: number): Float32Arra
 /** Equal-power gains [left, right] of a pan in [-1, 1). */
 export function panGains(p: number): number[] {
   return [Math.sqrt((1 - p) / 2), Math.sqrt((1 + p) / 2)];
+}
+
+/**
+ * The weighted sum of three band-pass sections run over the same input, in one pass: the same
+ * result as three `filt` calls mixed, with the three recurrences interleaved.
+ */
+export function bandMix(
+  x: Float32Array,
+  sr: number,
+  f1: number,
+  q1: number,
+  w1: number,
+  f2: number,
+  q2: number,
+  w2: number,
+  f3: number,
+  q3: number,
+  w3: number,
+): Float32Array {
+  const c1 = biquadCoef('bandpass', f1, q1, sr);
+  const c2 = biquadCoef('bandpass', f2, q2, sr);
+  const c3 = biquadCoef('bandpass', f3, q3, sr);
+  const g1 = c1[0]!;
+  const g2 = c2[0]!;
+  const g3 = c3[0]!;
+  const a1 = c1[3]!;
+  const a2 = c1[4]!;
+  const b1 = c2[3]!;
+  const b2 = c2[4]!;
+  const d1 = c3[3]!;
+  const d2 = c3[4]!;
+  const n = x.length;
+  const y = new Float32Array(n);
+  let x1 = 0;
+  let x2 = 0;
+  let p1 = 0;
+  let p2 = 0;
+  let r1 = 0;
+  let r2 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  for (let i = 0; i < n; i++) {
+    const xi = x[i]!;
+    // Band-pass numerators are b0 * (x[n] - x[n-2]).
+    const u = xi - x2;
+    const p = g1 * u - a1 * p1 - a2 * p2;
+    const r = g2 * u - b1 * r1 - b2 * r2;
+    const s = g3 * u - d1 * s1 - d2 * s2;
+    p2 = p1;
+    p1 = p;
+    r2 = r1;
+    r1 = r;
+    s2 = s1;
+    s1 = s;
+    x2 = x1;
+    x1 = xi;
+    y[i] = w1 * p + w2 * r + w3 * s;
+  }
+  return y;
 }
 
 export function synthKick(ctx: SynthCtx): SynthBuf {
@@ -312,13 +371,11 @@ export function synthRoar(ctx: SynthCtx, dur: number): SynthBuf {
       fA = fB;
       eA = eB;
     }
-    const f1 = filt(x, 'bandpass', vs[0]!, 3, sr);
-    const f2 = filt(x, 'bandpass', vs[1]!, 4, sr);
-    const f3 = filt(x, 'bandpass', vs[2]!, 5, sr);
+    const mix = bandMix(x, sr, vs[0]!, 3, 1, vs[1]!, 4, 0.7, vs[2]!, 5, 0.35);
     const gl = g[0]!;
     const gr = g[1]!;
     for (let q = 0; q < m; q++) {
-      const y = f1[q]! + 0.7 * f2[q]! + 0.35 * f3[q]!;
+      const y = mix[q]!;
       L[i0 + q] = L[i0 + q]! + y * gl;
       R[i0 + q] = R[i0 + q]! + y * gr;
     }
@@ -396,12 +453,12 @@ export function synthBabble(ctx: SynthCtx, dur: number): SynthBuf {
     }
     const v1 = pick(vowels);
     const v2 = pick(vowels);
-    const a = filt(x, 'bandpass', v1[0]!, 2.5, sr);
-    const c = filt(x, 'bandpass', (v1[1]! + v2[1]!) / 2, 3, sr);
+    const f2 = (v1[1]! + v2[1]!) / 2;
+    const mix = bandMix(x, sr, v1[0]!, 2.5, 1, f2, 3, 0.6, f2, 3, 0);
     const gl = g[0]!;
     const gr = g[1]!;
     for (let i = 0; i < n; i++) {
-      const y = a[i]! + 0.6 * c[i]!;
+      const y = mix[i]!;
       L[i] = L[i]! + y * gl;
       R[i] = R[i]! + y * gr;
     }
@@ -415,6 +472,7 @@ export function synthBabble(ctx: SynthCtx, dur: number): SynthBuf {
 export const RECIPE_FNS = [
   loopBlend,
   panGains,
+  bandMix,
   synthKick,
   synthHat,
   synthBrushSweep,
