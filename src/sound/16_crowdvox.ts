@@ -622,8 +622,8 @@ export const BAKE_JOBS: readonly BakeJob[] = [
   { key: 'hey', takes: 4, len: 0.4, ch: 2, call: (t) => heyShout(t) },
 ];
 
-/** Renders one call offline with the engine's context and buses swapped in for the synchronous call. */
-export async function renderTake(job: BakeJob, sampleRate: number): Promise<AudioBuffer> {
+/** Builds one call's graph in a fresh offline context, swapping it in for the synchronous call only. */
+function _buildTake(job: BakeJob, sampleRate: number): OfflineAudioContext {
   const off = new OfflineAudioContext(job.ch, Math.ceil((job.len + 0.02) * sampleRate), sampleRate);
   const ctx = AE.ctx;
   const buses = AE.buses;
@@ -641,6 +641,10 @@ export async function renderTake(job: BakeJob, sampleRate: number): Promise<Audi
     VJOB.busy = busy;
     CROWD_AUDIO.baking = baking;
   }
+  return off;
+}
+
+async function _renderBuilt(off: OfflineAudioContext, job: BakeJob): Promise<AudioBuffer> {
   const buf = await off.startRendering();
   // The voice's centred panner gave each channel 0.707 and the mono render halved their sum;
   // playback pans it again, so √2 restores the live level. Without panners nothing was lost.
@@ -651,19 +655,43 @@ export async function renderTake(job: BakeJob, sampleRate: number): Promise<Audi
   return buf;
 }
 
+/** Renders one call offline, as the bake does. */
+export async function renderTake(job: BakeJob, sampleRate: number): Promise<AudioBuffer> {
+  return _renderBuilt(_buildTake(job, sampleRate), job);
+}
+
+/** Offline renders allowed to run at once: the platform renders each on its own thread. */
+const BAKE_PARALLEL = 3;
+
 /** Bakes the bank of takes once, after decoding; failures fall back to live synthesis. */
 export async function prepareCrowdFx(): Promise<void> {
   const real = AE.ctx;
   if (!real || typeof OfflineAudioContext === 'undefined' || _hasTakes()) return;
+  // Graphs are built one at a time in job order (so the random draws are the same), and
+  // rendered a few at once; takes are filed in job order.
+  const flying: Array<Promise<[BakeJob, AudioBuffer | null]>> = [];
+  const done: Array<[BakeJob, AudioBuffer | null]> = [];
+  const fail = (job: BakeJob, e: unknown): [BakeJob, null] => {
+    console.warn('Crowd sample preparation failed; using live synthesis', job.key, e);
+    return [job, null];
+  };
   for (const job of BAKE_JOBS) {
     for (let i = 0; i < job.takes; i++) {
       await new Promise((r) => setTimeout(r, 0));
+      let p: Promise<[BakeJob, AudioBuffer | null]>;
       try {
-        const buf = await renderTake(job, real.sampleRate);
-        (CROWD_AUDIO.bank[job.key] ??= []).push(buf);
+        const off = _buildTake(job, real.sampleRate);
+        p = _renderBuilt(off, job).then(
+          (b): [BakeJob, AudioBuffer] => [job, b],
+          (e) => fail(job, e),
+        );
       } catch (e) {
-        console.warn('Crowd sample preparation failed; using live synthesis', job.key, e);
+        p = Promise.resolve(fail(job, e));
       }
+      flying.push(p);
+      if (flying.length >= BAKE_PARALLEL) done.push(await flying.shift()!);
     }
   }
+  for (const p of flying) done.push(await p);
+  for (const [job, buf] of done) if (buf) (CROWD_AUDIO.bank[job.key] ??= []).push(buf);
 }

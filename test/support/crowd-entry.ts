@@ -1,0 +1,7 @@
+// The crowd's voices with the engine they play through, as one script for browser tests.
+export { RNG, seeded } from '../../src/frame/00_util';
+export * from '../../src/sound/10_audio';
+export * from '../../src/sound/11_voices';
+export * from '../../src/sound/15_vjob';
+export * from '../../src/sound/16_crowdvox';
+export * from '../../src/sound/17_glass';
