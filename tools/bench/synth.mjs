@@ -81,6 +81,46 @@ try {
     `worker: start to buffers ${m('total')} ms, running to buffers ${m('compute')} ms, taking them in ${median(runs.map((r) => r.handle)).toFixed(1)} ms (medians of ${LOADS})`,
   );
 
+  // The worker's own time on a quiet page: the same script text, run again after start-up.
+  const quiet = await browser.newPage();
+  await quiet.addInitScript(() => {
+    const RealBlob = window.Blob;
+    window.Blob = class extends RealBlob {
+      constructor(parts, opts) {
+        super(parts, opts);
+        if (opts?.type === 'text/javascript') window.__synSrc = parts.join('');
+      }
+    };
+  });
+  await quiet.goto(`${srv.url}?norender`);
+  await quiet.waitForFunction(() => window.__G?.AE?.decoded || window.__G?.AE?.at?.syn > 0, null, {
+    timeout: 60000,
+  });
+  await quiet.waitForTimeout(1500);
+  const alone = await quiet.evaluate(async () => {
+    const url = URL.createObjectURL(new Blob([window.__synSrc], { type: 'text/javascript' }));
+    const out = [];
+    for (let i = 0; i < 5; i++) {
+      const w = new Worker(url);
+      out.push(
+        await new Promise((res) => {
+          let t1 = 0;
+          w.onmessage = (e) => {
+            if (e.data === 1) t1 = performance.now();
+            else res(performance.now() - t1);
+          };
+          w.postMessage({ sr: window.__G.AE.ctx.sampleRate });
+        }),
+      );
+      w.terminate();
+    }
+    return out;
+  });
+  console.log(
+    `worker alone on a quiet page: ${median(alone).toFixed(0)} ms (median of ${alone.length} fresh workers)`,
+  );
+  await quiet.close();
+
   // The fallback's steps, each timed on the main thread against the real context.
   const page = await browser.newPage();
   await page.goto(`${srv.url}?norender&noworker`);
