@@ -1,0 +1,63 @@
+// The first scene's frame cost in headless Chromium at 1280x720: median update + draw
+// per drawn tick (through __prof) and the draw calls per frame.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from '@playwright/test';
+import { CHROME_ARGS, chromiumPath, median } from '../../test/support/serve.mjs';
+
+const PORT = 4183;
+if (!existsSync('dist/index.html')) {
+  console.error('no build: run `npx vite build` first');
+  process.exit(1);
+}
+// Its own preview server, allowed beside one that the browser tests may be running.
+const srv = spawn(
+  'node_modules/.bin/vite',
+  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock'],
+  {
+    stdio: 'ignore',
+  },
+);
+const url = `http://localhost:${PORT}/`;
+for (let i = 0; i < 100; i++) {
+  try {
+    if ((await fetch(url)).ok) break;
+  } catch {
+    // not up yet
+  }
+  await new Promise((r) => setTimeout(r, 100));
+}
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.addInitScript(() => {
+    const w = window;
+    w.__profLog = [];
+    w.__prof = (f, r) => {
+      if (r > 0) w.__profLog.push([f, r, w.__G.SC.renderer.info.render.calls]);
+    };
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => window.__booted === true);
+  await page.waitForFunction(() => window.__G2.WARM.q.length === 0 && !window.__G2.WARM.draw, null, {
+    timeout: 60000,
+  });
+  await page.evaluate(() => {
+    window.__profLog.length = 0;
+  });
+  const N = 300;
+  await page.waitForFunction((n) => window.__profLog.length >= n, N, { timeout: 120000 });
+  const log = await page.evaluate((n) => window.__profLog.slice(0, n), N);
+  const total = median(log.map((e) => e[0] + e[1]));
+  const upd = median(log.map((e) => e[0]));
+  const draw = median(log.map((e) => e[1]));
+  const calls = log.map((e) => e[2]);
+  console.log(
+    `first scene 1280x720: frame (update + draw) median ${total.toFixed(2)} ms ` +
+      `(update ${upd.toFixed(2)}, draw ${draw.toFixed(2)}) over ${log.length} drawn ticks; ` +
+      `draw calls per frame ${Math.min(...calls)}-${Math.max(...calls)} (median ${median(calls)})`,
+  );
+} finally {
+  await browser.close();
+  srv.kill();
+}
