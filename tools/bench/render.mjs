@@ -33,8 +33,8 @@ try {
   await page.addInitScript(() => {
     const w = window;
     w.__profLog = [];
-    w.__prof = (f, r) => {
-      if (r > 0) w.__profLog.push([f, r, w.__G.SC.renderer.info.render.calls]);
+    w.__prof = (f, r, dt) => {
+      if (r > 0) w.__profLog.push([f, r, w.__G.SC.renderer.info.render.calls, dt]);
     };
   });
   await page.goto(url);
@@ -52,6 +52,26 @@ try {
   const upd = median(log.map((e) => e[0]));
   const draw = median(log.map((e) => e[1]));
   const calls = log.map((e) => e[2]);
+  // The draw above is the main thread's share; the software rasteriser finishes later.
+  // Waiting for the pixels gives the whole cost of a frame on this machine.
+  const synced = await page.evaluate(() => {
+    const { SC, render } = window.__G;
+    const gl = SC.renderer.getContext();
+    const px = new Uint8Array(4);
+    const ts = [];
+    for (let i = 0; i < 30; i++) {
+      const t0 = performance.now();
+      render();
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      ts.push(performance.now() - t0);
+    }
+    return ts;
+  });
+  const step = median(log.map((e) => e[3] * 1000));
+  console.log(
+    `first scene 1280x720: draw finished on the GPU (SwiftShader) median ${median(synced).toFixed(1)} ms; ` +
+      `frame interval median ${step.toFixed(1)} ms`,
+  );
   console.log(
     `first scene 1280x720: frame (update + draw) median ${total.toFixed(2)} ms ` +
       `(update ${upd.toFixed(2)}, draw ${draw.toFixed(2)}) over ${log.length} drawn ticks; ` +
