@@ -4,3 +4,4 @@ export function setAuto(_on: boolean, _keepInput = false): void {}
 export function autoRender(_now: number): void {}
 export function autoEvents(_now: number): void {}
 export function autoSide(_now: number): void {}
+export function autoSync(): void {}

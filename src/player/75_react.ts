@@ -11,12 +11,15 @@ export const REACT: {
   frenzy: number;
   peak: number;
   events: ReactionEvent[];
+  /** Clears the heat model at a show's start (hook). */
+  reset: () => void;
   [f: string]: unknown;
 } = {
   heat: 0,
   frenzy: 0,
   peak: 0,
   events: [],
+  reset: () => {},
 };
 
 export function reactUpdate(_dt: number, _t: number): void {}

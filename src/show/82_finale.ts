@@ -14,3 +14,4 @@ export function finSigned(): void {}
 export function finLayout(): void {}
 export function finEnd(): void {}
 export function finBuildStep(): void {}
+export function finBind(): void {}

@@ -15,4 +15,5 @@ export function makeCrowdProp(): void {}
 export function crowdPropTemplate(_kind: string): void {}
 export function bartenderDrop(_delay = 0): void {}
 export function bartenderBell(_delay = 0): void {}
+export function resetCrowdScenes(): void {}
 export function faceTintPrep(_p: unknown): void {}

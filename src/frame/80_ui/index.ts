@@ -1,0 +1,36 @@
+// The shell: screens, buttons, the ribbon's input and marks, and the face link.
+export {
+  ARCADE_URL,
+  arcadeInit,
+  arcadeSync,
+  type Box,
+  bestInRow,
+  FACE,
+  overlapsCard,
+  placeFace,
+} from './arcade';
+export { ARC, type InputRect, UI, UI_IDS, type UIElName, type UIRecord } from './records';
+export {
+  bindInput,
+  buildMarks,
+  fingerVisual,
+  flushFingerVisual,
+  markClass,
+  marksKeyFor,
+  measureRibbon,
+  ribbonPos,
+  stepKey,
+  uiTick,
+} from './ribbon';
+export {
+  bindSpecial,
+  initUI,
+  packMissing,
+  pauseGame,
+  resumeGame,
+  START,
+  startGame,
+  syncMode,
+  titleTap,
+  tryDecode,
+} from './shell';
