@@ -122,7 +122,7 @@ export function buildMarks(box: HTMLElement, mode: 'snap' | 'free', ch: Chord): 
     if (!cls) continue;
     const i = document.createElement('i');
     i.className = cls;
-    i.dataset.m = String(m);
+    i.dataset.midi = String(m);
     i.style.top = `${(1 - pitchToPos(m)) * 100}%`;
     frag.append(i);
   }
