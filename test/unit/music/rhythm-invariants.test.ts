@@ -50,7 +50,7 @@ const SWING: Record<Feel, number> = {
 let g = seeded(1);
 
 function chord(feel: Feel, at: number, len: number): BarChord {
-  const quals = feel === 'latin' ? LATIN_Q : ALL_Q;
+  const quals = feel === 'latin' && g.chance(0.8) ? LATIN_Q : ALL_Q;
   const sym = g.pick(ROOTS) + g.pick(quals);
   return { ...parseChord(sym), at, len };
 }
