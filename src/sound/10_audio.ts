@@ -1,7 +1,6 @@
 // The sound engine's record, the mix every sound flows through, and the sample-pack decoder.
 import { CLOCK, DLOG_CLOCK, rand } from '../frame/00_util';
 import { synthBegin } from './12_synth';
-import { prepareCrowdFx } from './16_crowdvox';
 
 export type BusName = 'tp' | 'tbn' | 'pno' | 'pnoSolo' | 'bass' | 'drums' | 'crowd' | 'cheer' | 'room';
 
@@ -70,6 +69,8 @@ export const AE: {
   synWatch: (() => void) | null;
   synWorker: boolean;
   voiceClips?: PackSample[];
+  /** The crowd-take bake, run last by the decoding; the crowd voices install it when they load. */
+  bake: () => Promise<void>;
   /** Start-up milestones in wall-clock milliseconds. */
   at: Record<string, number>;
   [field: string]: unknown;
@@ -87,6 +88,7 @@ export const AE: {
   synP: null,
   synWatch: null,
   synWorker: false,
+  bake: () => Promise.resolve(),
   at: {},
 };
 
@@ -372,6 +374,6 @@ export async function decodePack(onProgress: (f: number) => void): Promise<void>
   const d = noise.getChannelData(0);
   for (let i = 0; i < d.length; i++) d[i] = rand(-1, 1);
   AE.noise = noise;
-  await prepareCrowdFx();
+  await AE.bake();
   AE.decoded = true;
 }

@@ -695,3 +695,5 @@ export async function prepareCrowdFx(): Promise<void> {
   for (const p of flying) done.push(await p);
   for (const [job, buf] of done) if (buf) (CROWD_AUDIO.bank[job.key] ??= []).push(buf);
 }
+
+AE.bake = prepareCrowdFx;
