@@ -67,6 +67,12 @@ test.describe('in an English browser', () => {
       const w = window as any;
       w.__langEvents = 0;
       addEventListener('lumafen-language', () => w.__langEvents++);
+      // The face link exists only in builds that give it an address; its tooltip is translated all the same.
+      if (!document.getElementById('arcade')) {
+        const a = document.createElement('a');
+        a.id = 'arcade';
+        document.body.append(a);
+      }
     });
     // The pause card's picker is hidden until a pause, so drive the title's with a real selection
     // and then the card's through the same change event a player's pick raises.

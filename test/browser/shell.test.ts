@@ -186,7 +186,6 @@ test('Escape pauses; while paused only the resume button resumes', async ({ page
   await page.click('#resume');
   await page.waitForFunction(() => (window as any).__G.UI.playing);
   const t1 = await page.evaluate(() => (window as any).__G.NOW.t);
-  await page.waitForTimeout(300);
   r = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -199,7 +198,8 @@ test('Escape pauses; while paused only the resume button resumes', async ({ page
   });
   expect(r.card).toContain('hide');
   expect(r).toMatchObject({ ctx: 'running', state: 'play' });
-  expect(r.t).toBeGreaterThan(t1 + 0.1);
+  // Show time runs again (software-drawn frames can be slow under load, so wait for it).
+  await page.waitForFunction((t) => (window as any).__G.NOW.t > t + 0.1, t1, { timeout: 10_000 });
 
   // The pause button does the same as Escape.
   await page.click('#pause');
