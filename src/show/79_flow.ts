@@ -24,3 +24,4 @@ export function afterSave(): void {}
 export function preBuzzDown(_pos: number): void {}
 export function preBuzzMove(_pos: number): void {}
 export function preBuzzUp(): void {}
+export function itlOnGap(): void {}
