@@ -36,8 +36,10 @@ export const SIM = {
   log: [] as Logged[],
   /** Sounds and events handed over behind the clock. */
   late: [] as { t: number; now: number; what: string }[],
-  /** The smallest lead of anything scheduled over the clock at the moment it was scheduled. */
+  /** The smallest lead of a sound over the clock at the moment it was scheduled. */
   minLead: Number.POSITIVE_INFINITY,
+  /** The same for queued events (song events such as the gap are stamped at the clock itself). */
+  minEventLead: Number.POSITIVE_INFINITY,
   /** Bars made by each tick. */
   made: [] as number[],
   player: null as ((now: number, S: SongRecord | null) => void) | null,
@@ -48,9 +50,10 @@ export const SIM = {
 
 export const now = () => CTX.currentTime;
 
-function _lead(t: number, what: string): void {
+function _lead(t: number, what: string, sound: boolean): void {
   const lead = t - CTX.currentTime;
-  if (lead < SIM.minLead) SIM.minLead = lead;
+  if (sound && lead < SIM.minLead) SIM.minLead = lead;
+  if (!sound && lead < SIM.minEventLead) SIM.minEventLead = lead;
   if (lead < -1e-9) SIM.late.push({ t, now: CTX.currentTime, what });
 }
 
@@ -93,14 +96,14 @@ export function resetSim(seed = 7): void {
   VQ.length = 0;
   VQ.push = (...es: MusicEvent[]) => {
     for (const e of es) {
-      _lead(e.t, `${e.who}/${e.type}`);
+      _lead(e.t, `${e.who}/${e.type}`, false);
       if (SIM.watch?.(e)) SIM.seen.push(e);
     }
     return Array.prototype.push.apply(VQ, es);
   };
   SOUND.length = 0;
   SOUND.push = (...cs) => {
-    for (const c of cs) _lead(c.when, `${c.kind}:${c.src}`);
+    for (const c of cs) _lead(c.when, `${c.kind}:${c.src}`, true);
     // The calls themselves are not kept: a whole set would hold millions.
     return 0;
   };
@@ -139,6 +142,7 @@ export function resetSim(seed = 7): void {
   SIM.log.length = 0;
   SIM.late.length = 0;
   SIM.minLead = Number.POSITIVE_INFINITY;
+  SIM.minEventLead = Number.POSITIVE_INFINITY;
   SIM.made.length = 0;
   SIM.player = null;
   SIM.watch = null;
