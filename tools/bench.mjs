@@ -5,7 +5,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const dir = join(import.meta.dirname, 'bench');
-const files = existsSync(dir) ? readdirSync(dir).filter((f) => /^[^_].*\.(m?js|ts)$/.test(f)).sort() : [];
+const files = existsSync(dir)
+  ? readdirSync(dir)
+      .filter((f) => /^[^_].*\.(m?js|ts)$/.test(f))
+      .sort()
+  : [];
 if (!files.length) console.log('no benchmarks yet');
 let failed = 0;
 for (const f of files) {

@@ -1,16 +1,10 @@
 // The app entry: loads every layer in number order, installs the test hooks, then starts.
 import * as THREE from 'three';
-import { PEOPLE, Person, randomLook } from '../../people/30_people';
-import { AE, PACK } from '../../sound/10_audio';
-import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
-import { VJOB } from '../../sound/15_vjob';
-import { DEBUG, NOW } from '../00_util';
-import { RBOX } from '../05_style';
-import { LAYOUT } from '../06_layout';
 import { VENUE } from '../../club/20_venue';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
 import { MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor';
+import { PEOPLE, Person, randomLook } from '../../people/30_people';
 import { ribbonDown, ribbonMove, ribbonUp, setMode, TP } from '../../player/50_trumpet';
 import { AUTO } from '../../player/52_soloist';
 import { gesture, myApplause, ovation, REACT, reactEvent } from '../../player/75_react';
@@ -27,6 +21,9 @@ import {
   finRequest,
   finSigned,
 } from '../../show/82_finale';
+import { AE, PACK } from '../../sound/10_audio';
+import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
+import { VJOB } from '../../sound/15_vjob';
 import {
   BAND,
   BASS_GUARD,
@@ -64,6 +61,9 @@ import {
   WINP,
 } from '../../stage/76_bigreact';
 import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
+import { DEBUG, NOW } from '../00_util';
+import { RBOX } from '../05_style';
+import { LAYOUT } from '../06_layout';
 import { pauseGame, resumeGame, startGame, UI } from '../80_ui';
 import { GAME } from './game';
 import { BOOT, bootSoon, step } from './loop';

@@ -24,7 +24,11 @@ afterEach(() => {
 describe('seeded', () => {
   it('gives the reference Mulberry32 sequence', () => {
     const g = seeded(1);
-    expect([g(), g(), g()].map((v) => v.toFixed(10))).toEqual(['0.6270739406', '0.0027357212', '0.5274470400']);
+    expect([g(), g(), g()].map((v) => v.toFixed(10))).toEqual([
+      '0.6270739406',
+      '0.0027357212',
+      '0.5274470400',
+    ]);
   });
 
   it.each([
