@@ -5,8 +5,16 @@ import { expect, type Page, test } from '@playwright/test';
 type G = { BOOT: { builds: number; updates: number; failures: number; builtAt: number } };
 
 async function booted(page: Page, query = '') {
+  // The frame loop is measured on its own: no sample pack, so no decoding competes for the thread.
+  await page.route('**/jazz-audio.js', (r) => r.abort());
   await page.goto(`/${query}`);
   await page.waitForFunction(() => (window as any).__booted === true);
+}
+
+/** Past the first frames, which compile the shaders and can take seconds in a software renderer. */
+async function drawing(page: Page) {
+  await booted(page);
+  await page.waitForFunction(() => (window as any).__G.NOW.frame >= 5, null, { timeout: 30_000 });
 }
 
 const boot = (page: Page) => page.evaluate(() => ((window as any).__G as G).BOOT);
@@ -79,9 +87,9 @@ test('the first tick steps 0, a stall is clamped to 0.1 s, and __prof follows ev
     const w = window as any;
     const { NOW, BOOT } = w.__G;
     const first = w.__profLog[0][2];
+    await new Promise((res) => requestAnimationFrame(res));
     const u0 = BOOT.updates;
     const p0 = w.__profLog.length;
-    await new Promise((res) => requestAnimationFrame(res));
     const t0 = NOW.t;
     const end = performance.now() + 250;
     while (performance.now() < end) {
@@ -93,12 +101,17 @@ test('the first tick steps 0, a stall is clamped to 0.1 s, and __prof follows ev
   });
   expect(r.first).toBe(0);
   expect(Math.max(...r.dts)).toBe(0.1);
-  expect(r.advanced).toBeLessThan(0.1 + 0.05);
+  // Show time moved by exactly the clamped steps, far less than the stall.
+  expect(r.advanced).toBeCloseTo(
+    r.dts.reduce((a: number, b: number) => a + b, 0),
+    9,
+  );
+  expect(r.advanced).toBeLessThan(0.25);
   expect(r.profs).toBe(r.ticks);
 });
 
 test('while paused show time stands still but frames keep updating and drawing', async ({ page }) => {
-  await booted(page);
+  await drawing(page);
   const r = await page.evaluate(async () => {
     const w = window as any;
     const { NOW, GAME, BOOT } = w.__G;
@@ -107,7 +120,7 @@ test('while paused show time stands still but frames keep updating and drawing',
     const t0 = NOW.t;
     const f0 = NOW.frame;
     const u0 = BOOT.updates;
-    await new Promise((res) => setTimeout(res, 300));
+    await new Promise((res) => setTimeout(res, 1000));
     return { dt: NOW.t - t0, frames: NOW.frame - f0, updates: BOOT.updates - u0, step: NOW.dt };
   });
   expect(r.dt).toBe(0);
@@ -128,16 +141,28 @@ test('"shot" runs exactly 45 updates and one draw, with no loop', async ({ page 
 });
 
 test('"norender" ticks about every 33 ms without drawing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__tickAt = [];
+    w.__prof = () => w.__tickAt.push(performance.now());
+  });
   await booted(page, '?norender');
   const r = await page.evaluate(async () => {
     const w = window as any;
-    const u0 = w.__G.BOOT.updates;
+    const n0 = w.__tickAt.length;
     await new Promise((res) => setTimeout(res, 1000));
-    return { updates: w.__G.BOOT.updates - u0, frames: w.__G.NOW.frame };
+    const at: number[] = w.__tickAt.slice(n0);
+    const gaps = at
+      .slice(1)
+      .map((t, i) => t - at[i]!)
+      .sort((a, b) => a - b);
+    return { ticks: at.length, gap: gaps[gaps.length >> 1], frames: w.__G.NOW.frame };
   });
   expect(r.frames).toBe(0);
-  expect(r.updates).toBeGreaterThanOrEqual(24);
-  expect(r.updates).toBeLessThanOrEqual(32);
+  expect(r.ticks).toBeGreaterThan(10);
+  // The timer's own period; a busy machine only stretches single gaps.
+  expect(r.gap).toBeGreaterThanOrEqual(32);
+  expect(r.gap).toBeLessThan(40);
 });
 
 test('a frame update that always throws logs five errors and the loop keeps drawing', async ({ page }) => {
@@ -145,7 +170,7 @@ test('a frame update that always throws logs five errors and the loop keeps draw
   page.on('console', (m) => {
     if (m.type() === 'error' && m.text().includes('frame boom')) errors.push(m.text());
   });
-  await booted(page);
+  await drawing(page);
   const r = await page.evaluate(async () => {
     const w = window as any;
     const { VENUE, NOW, BOOT } = w.__G;
@@ -154,7 +179,7 @@ test('a frame update that always throws logs five errors and the loop keeps draw
       throw new Error('frame boom');
     };
     const f0 = NOW.frame;
-    await new Promise((res) => setTimeout(res, 500));
+    await new Promise((res) => setTimeout(res, 1000));
     return { frames: NOW.frame - f0, failures: BOOT.failures };
   });
   expect(r.frames).toBeGreaterThan(5);

@@ -66,7 +66,8 @@ test('the bake fills 16 keys with 49 takes of the right shape, each audible and 
       n: takes.length,
       len: takes.map((b) => +(b.length / sr).toFixed(3)),
       ch: takes.map((b) => b.numberOfChannels),
-      early: Math.max(...takes.map((b) => H.peak(b.getChannelData(0), 0, Math.round(0.015 * sr)))),
+      // the earliest voice of a take begins 8 ms before its time (a "hey"), 12 ms in
+      early: Math.max(...takes.map((b) => H.peak(b.getChannelData(0), 0, Math.round(0.01 * sr)))),
       heard: Math.min(...takes.map((b) => H.rms(b.getChannelData(0), Math.round(0.02 * sr), b.length))),
       // Mono takes carry the √2 that restores the live level; the render itself is what may clip.
       peak: Math.max(
