@@ -1,7 +1,7 @@
 // Twin-trumpet special (hooks).
 export const SPX: Record<string, unknown> = {};
 export function spUpdate(_dt: number): void {}
-export function spPress(): void {}
+export function spPress(_on = true): void {}
 export function spToggle(): void {}
 export function spInitAudio(): void {}
 export function specialSetPiece(): void {}

@@ -1,0 +1,52 @@
+// The automatic soloist: the phrase generator and the auto-play driver.
+export {
+  autoDirect,
+  autoDropRelease,
+  autoEv,
+  autoEvents,
+  autoFill,
+  autoFinal,
+  autoFlush,
+  autoOnBar,
+  autoOnSong,
+  autoPlay,
+  autoRender,
+  autoSide,
+  autoSoloBars,
+  autoSoloEnd,
+  autoStartSolo,
+  autoSync,
+  autoWantsSolo,
+  setAuto,
+  songCtx,
+  songTime,
+} from './driver';
+export {
+  type Motif,
+  type PitchOptions,
+  round,
+  type Shape,
+  SoloistCore,
+  type SoloistOptions,
+  wpick,
+} from './line';
+export {
+  BLUES_LICKS,
+  CALLS_ST,
+  CALLS_SW,
+  type DoubleOptions,
+  type PhraseKind,
+  RIFF_ST,
+  RIFF_SW,
+  Soloist,
+} from './planner';
+export {
+  AUTO,
+  AUTO_LOOK,
+  type AutoEvent,
+  type AutoRecord,
+  type AutoState,
+  type DirectNote,
+  type SoloContext,
+  type SoloNote,
+} from './state';
