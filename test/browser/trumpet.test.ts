@@ -50,13 +50,14 @@ test('a press sounds the trumpet 4 ms ahead, in time with its attack, and the re
     G.TP.listeners.push((type: string, d: any) => evs.push({ type, ...d }));
     const quiet = rms();
     // Touch to scheduled sound: the audio clock just before and just after each press.
-    const lat: Array<{ before: number; t: number; body: number; head: boolean }> = [];
+    const lat: Array<{ before: number; after: number; t: number; body: number; head: boolean }> = [];
     for (let i = 0; i < 6; i++) {
       const before = ctx.currentTime;
       G.ribbonDown((62 + i - 52) / 34);
+      const after = ctx.currentTime;
       // A rising line accents its notes with a tongued head; the body then follows it.
       const head = G.TP.all.length === 2;
-      lat.push({ before, t: evs.at(-1).t, body: G.TP.voice.t0, head });
+      lat.push({ before, after, t: evs.at(-1).t, body: G.TP.voice.t0, head });
       await wait(120);
       G.ribbonUp();
       await wait(400);
@@ -74,9 +75,9 @@ test('a press sounds the trumpet 4 ms ahead, in time with its attack, and the re
   }, injectBars());
   expect(r.attack.type).toBe('attack');
   for (const l of r.lat) {
-    // Scheduled 4 ms past the audio clock the press read (the clock may step once meanwhile).
-    expect(l.t - l.before).toBeGreaterThan(0.0035);
-    expect(l.t - l.before).toBeLessThan(0.004 + 0.01);
+    // Scheduled 4 ms past the audio clock as the press read it (the clock steps in render quanta).
+    expect(l.t - 0.004).toBeGreaterThanOrEqual(l.before - 1e-9);
+    expect(l.t - 0.004).toBeLessThanOrEqual(l.after + 1e-9);
     expect(Math.abs(l.body - (l.head ? l.t + 0.077 : l.t))).toBeLessThan(0.005);
   }
   const ms = r.lat.map((l) => (l.t - l.before) * 1000).sort((a, b) => a - b);
