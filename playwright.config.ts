@@ -22,7 +22,8 @@ export default defineConfig({
   testDir: 'test/browser',
   timeout: 60_000,
   fullyParallel: true,
-  workers: 4,
+  // Software WebGL is heavy: fewer browsers at once keep the timing tests honest.
+  workers: process.env.CI ? 2 : 4,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,
