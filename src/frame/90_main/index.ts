@@ -1,6 +1,7 @@
 // The app entry: loads every layer in number order, installs the test hooks, then starts.
 import * as THREE from 'three';
 import { VENUE } from '../../club/20_venue';
+import * as INSTR from '../../club/22_instruments';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
 import { MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor';
@@ -104,6 +105,7 @@ w.__G = {
 };
 w.__G2 = {
   AUTO,
+  INSTR,
   DEBUG,
   updateMe,
   placeMe,

@@ -1,0 +1,367 @@
+import * as THREE from 'three';
+import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { describe, expect, it, vi } from 'vitest';
+
+// Canvas textures need a page; the painted pixels are not what these tests read.
+vi.mock('../../../src/frame/05_style', async (orig) => {
+  const real = (await orig()) as Record<string, unknown>;
+  return { ...real, canvasTex: () => new THREE.Texture() };
+});
+
+const I = await import('../../../src/club/22_instruments');
+
+/** Edges used by other than exactly two triangles: an open or torn surface has some. */
+function openEdges(geo: THREE.BufferGeometry): number {
+  const g = geo.clone();
+  for (const n of Object.keys(g.attributes)) if (n !== 'position') g.deleteAttribute(n);
+  const m = mergeVertices(g, 1e-6);
+  const idx = m.index!;
+  const count = new Map<string, number>();
+  for (let i = 0; i < idx.count; i += 3) {
+    const t = [idx.getX(i), idx.getX(i + 1), idx.getX(i + 2)];
+    // Triangles collapsed onto the axis carry no surface.
+    if (t[0] === t[1] || t[1] === t[2] || t[0] === t[2]) continue;
+    for (let k = 0; k < 3; k++) {
+      const a = t[k]!;
+      const b = t[(k + 1) % 3]!;
+      const key = a < b ? `${a}|${b}` : `${b}|${a}`;
+      count.set(key, (count.get(key) ?? 0) + 1);
+    }
+  }
+  let open = 0;
+  for (const c of count.values()) if (c !== 2) open++;
+  return open;
+}
+
+function meshes(o: THREE.Object3D): THREE.Mesh[] {
+  const out: THREE.Mesh[] = [];
+  o.traverse((c) => {
+    if ((c as THREE.Mesh).isMesh) out.push(c as THREE.Mesh);
+  });
+  return out;
+}
+
+function boxIn(o: THREE.Object3D, root: THREE.Object3D): THREE.Box3 {
+  root.updateMatrixWorld(true);
+  const inv = root.matrixWorld.clone().invert();
+  const box = new THREE.Box3();
+  o.traverse((c) => {
+    const m = c as THREE.Mesh;
+    if (!m.isMesh) return;
+    m.geometry.computeBoundingBox();
+    box.union(m.geometry.boundingBox!.clone().applyMatrix4(m.matrixWorld).applyMatrix4(inv));
+  });
+  return box;
+}
+
+const wpos = (o: THREE.Object3D) => {
+  o.updateWorldMatrix(true, false);
+  return o.getWorldPosition(new THREE.Vector3());
+};
+
+const named = (g: THREE.Object3D, n: string) => g.getObjectByName(n)!;
+
+describe('closed shells', () => {
+  it.each([
+    ['trumpet bell', () => I.bellShell(0.195, 0.0088, 0.062, 3, 0.0022, 56, 30)],
+    ['trombone bell', () => I.bellShell(0.27, 0.014, 0.11, 2.5, 0.0024, 64, 32)],
+    ['mouthpiece', () => I.mouthpieceGeo(0.0135, 0.014, 0.065, 0.0062)],
+    ['ride cymbal', () => I._cymbalGeo(0.254)],
+    ['hi-hat cymbal', () => I._cymbalGeo(0.178, 0.04)],
+  ])('%s has no open edge', (_n, make) => {
+    expect(openEdges(make())).toBe(0);
+  });
+
+  it('puts the bell throat at the origin and the rim, with its bead, at z −len', () => {
+    const g = I.bellShell(0.195, 0.0088, 0.062);
+    g.computeBoundingBox();
+    const b = g.boundingBox!;
+    expect(b.max.z).toBeCloseTo(0, 6);
+    // The bead rises a little past the rim.
+    expect(b.min.z).toBeLessThan(-0.195);
+    expect(b.min.z).toBeGreaterThan(-0.195 - 0.006);
+    expect(b.max.x).toBeGreaterThan(0.062);
+    expect(b.max.x).toBeLessThan(0.062 + 0.004);
+  });
+});
+
+describe('tube helpers', () => {
+  it('a bar runs from a to b, its collars flush inside the ends', () => {
+    const a: [number, number, number] = [0.1, 0.2, -0.3];
+    const b: [number, number, number] = [-0.2, 0.5, 0.1];
+    const axis = new THREE.Vector3(...b).sub(new THREE.Vector3(...a));
+    const len = axis.length();
+    axis.normalize();
+    for (const flange of [0, 0.02]) {
+      const g = I._bar(a, b, 0.01, 10, flange);
+      expect(g.index).toBeNull();
+      const p = g.getAttribute('position');
+      let lo = Infinity;
+      let hi = -Infinity;
+      let rMax = 0;
+      const v = new THREE.Vector3();
+      for (let i = 0; i < p.count; i++) {
+        v.fromBufferAttribute(p, i).sub(new THREE.Vector3(...a));
+        const s = v.dot(axis);
+        lo = Math.min(lo, s);
+        hi = Math.max(hi, s);
+        rMax = Math.max(rMax, v.addScaledVector(axis, -s).length());
+      }
+      expect(lo).toBeCloseTo(0, 6);
+      expect(hi).toBeCloseTo(len, 6);
+      expect(rMax).toBeCloseTo(flange ? 0.017 : 0.01, 6);
+    }
+  });
+
+  it.each([
+    ['yz', -1, [0, 0, -1]],
+    ['yz', 1, [0, 0, 1]],
+    ['xy', -1, [-1, 0, 0]],
+    ['xy', 1, [1, 0, 0]],
+  ] as const)('a %s bend with dir %d ends at c ± R and bulges that way', (plane, dir, bulge) => {
+    const c: [number, number, number] = [0.1, 0.2, 0.3];
+    const R = 0.03;
+    const g = I._uBend(plane, c, R, 0.005, dir);
+    g.computeBoundingBox();
+    const b = g.boundingBox!;
+    expect(b.min.y).toBeCloseTo(c[1] - R - 0.005, 3);
+    expect(b.max.y).toBeCloseTo(c[1] + R + 0.005, 3);
+    const far = new THREE.Vector3(...c).addScaledVector(new THREE.Vector3(...bulge), R + 0.005);
+    expect(b.containsPoint(far.addScaledVector(new THREE.Vector3(...bulge), -1e-4))).toBe(true);
+    const back = new THREE.Vector3(...c).addScaledVector(new THREE.Vector3(...bulge), -0.01);
+    expect(b.containsPoint(back)).toBe(false);
+  });
+
+  it('_mergeUV keeps positions, normals and texture coordinates only', () => {
+    const a = new THREE.BoxGeometry(1, 1, 1);
+    a.setAttribute(
+      'color',
+      new THREE.BufferAttribute(new Float32Array(a.getAttribute('position').count * 3), 3),
+    );
+    const g = I._mergeUV([a, I._bar([0, 0, 0], [0, 1, 0], 0.1)]);
+    expect(Object.keys(g.attributes).sort()).toEqual(['normal', 'position', 'uv']);
+    expect(g.index).toBeNull();
+  });
+});
+
+describe('trumpet', () => {
+  const t = I.makeTrumpet();
+  it('draws in twelve meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
+    expect(meshes(t)).toHaveLength(12);
+    const valves = t.userData.valves as THREE.Object3D[];
+    expect(valves.map((v) => v.position.z)).toEqual([0.028, 0, -0.028]);
+    const m = named(t, 'mouth').position;
+    const b = named(t, 'bell').position;
+    expect(named(t, 'mouth').parent).toBe(t);
+    expect(b.clone().sub(m).length()).toBeCloseTo(0.4851, 4);
+  });
+
+  it('keeps a fully pressed button ring clear of the casing cap', () => {
+    const v = (t.userData.valves as THREE.Object3D[])[1]!;
+    const top = boxIn(v, t);
+    expect(top.max.y).toBeCloseTo(0.095, 5);
+    expect((top.min.x + top.max.x) / 2).toBeCloseTo(0, 5);
+    v.position.y -= 0.013;
+    const ring = boxIn(v.children[1]!, t);
+    v.position.y += 0.013;
+    // The cap's top is at 0.064; the ring's underside sits 5.5 mm above it.
+    expect(ring.min.y - 0.064).toBeCloseTo(0.0055, 4);
+  });
+
+  it('builds a second trumpet that shares nothing with the first', () => {
+    const u = I.makeTrumpet();
+    const ga = new Set(meshes(t).flatMap((m) => [m.geometry, m.material]));
+    expect(meshes(u).some((m) => ga.has(m.geometry) || ga.has(m.material as THREE.Material))).toBe(false);
+  });
+});
+
+describe('trombone', () => {
+  it('moves the right-hand grip with the slide and keeps the inner tubes covered at seventh', () => {
+    const g = I.makeTrombone();
+    const slide = g.userData.slide as THREE.Group;
+    const r0 = wpos(named(g, 'gripR'));
+    const l0 = wpos(named(g, 'gripL'));
+    const outer0 = boxIn(slide, g);
+    expect(outer0.min.z).toBeCloseTo(-0.8, 2);
+    slide.position.z = -0.6;
+    expect(wpos(named(g, 'gripR')).z - r0.z).toBeCloseTo(-0.6, 6);
+    expect(wpos(named(g, 'gripL')).equals(l0)).toBe(true);
+    // The outer tubes still reach over the inner tubes' ends at −0.72.
+    expect(boxIn(slide.children[0]!, g).max.z).toBeGreaterThan(-0.72);
+  });
+});
+
+describe('double bass', () => {
+  const g = I.makeDoubleBass();
+  it('has eleven meshes and its anchors 3 cm over the fingerboard line', () => {
+    expect(meshes(g)).toHaveLength(11);
+    expect(
+      named(g, 'neckTop')
+        .position.toArray()
+        .map((v) => +v.toFixed(4)),
+    ).toEqual([0, 1.5594, 0.2272]);
+    expect(
+      named(g, 'neckLow')
+        .position.toArray()
+        .map((v) => +v.toFixed(4)),
+    ).toEqual([0, 1.2906, 0.2583]);
+  });
+
+  it('spreads the plucked strings symmetrically about the centre plane', () => {
+    const strings = g.userData.strings as THREE.Mesh[];
+    expect(strings.map((s) => s.name)).toEqual(['string0', 'string1', 'string2', 'string3']);
+    for (const f of [1.6, 0.4]) {
+      const boxes = strings.map((s) => {
+        s.scale.x = f;
+        const b = boxIn(s, g);
+        s.scale.x = 1;
+        return b;
+      });
+      for (const b of boxes) {
+        expect(b.min.y).toBeGreaterThan(0.88);
+        expect(b.max.y).toBeLessThan(1.63);
+      }
+      expect(boxes[0]!.max.x).toBeCloseTo(-boxes[3]!.min.x + (0.0024 - 0.0015) * f, 3);
+      expect((boxes[1]!.min.x + boxes[1]!.max.x) / 2).toBeCloseTo(((0.014 + 0.0045) / 2) * f, 3);
+    }
+  });
+
+  it('colours the top, the back and the ribs from their normals', () => {
+    const body = named(g, 'body') as THREE.Mesh;
+    const n = body.geometry.getAttribute('normal');
+    const c = body.geometry.getAttribute('color');
+    const want = (hex: string) => new THREE.Color(hex);
+    const near = (a: THREE.Color, b: THREE.Color) =>
+      Math.max(Math.abs(a.r - b.r), Math.abs(a.g - b.g), Math.abs(a.b - b.b));
+    const seen = { front: 0, back: 0, side: 0 };
+    for (let i = 0; i < n.count; i++) {
+      const nz = n.getZ(i);
+      const col = new THREE.Color(c.getX(i), c.getY(i), c.getZ(i));
+      if (nz > 0.8) {
+        expect(near(col, want('#e39a4c'))).toBeLessThan(1e-6);
+        seen.front++;
+      } else if (nz < -0.8) {
+        expect(near(col, want('#b8652c'))).toBeLessThan(1e-6);
+        seen.back++;
+      } else if (Math.abs(nz) < 0.2) {
+        expect(near(col, want('#c4702f'))).toBeLessThan(1e-6);
+        seen.side++;
+      }
+    }
+    expect(Math.min(seen.front, seen.back, seen.side)).toBeGreaterThan(100);
+  });
+
+  it('keeps the bridge under the strings', () => {
+    const strings = g.userData.strings as THREE.Mesh[];
+    // The strings' bridge ends and the crown of the bridge meet at z 0.3.
+    for (const s of strings) expect(boxIn(s, g).max.z).toBeLessThan(0.305);
+    const maple = boxIn(meshes(g)[2]!, g);
+    expect(maple.max.z).toBeLessThan(0.302);
+  });
+});
+
+describe('grand piano', () => {
+  it.each([
+    [21, -0.59925],
+    [22, -0.585],
+    [24, -0.55225],
+    [60, -0.05875],
+    [61, -0.0495],
+    [63, -0.021],
+    [66, 0.021],
+    [68, 0.047],
+    [70, 0.073],
+    [108, 0.59925],
+    [20.4, -0.59925],
+    [108.6, 0.59925],
+    [60.5, -0.0495],
+  ])('keyX(%d) = %d', (m, x) => {
+    expect(I.keyX(m)).toBeCloseTo(x, 5);
+  });
+
+  it('has its record, its seat on the bench and the lid raised 7°', () => {
+    const g = I.makeGrandPiano();
+    expect(g.userData.keyTopY).toBe(0.74);
+    expect(g.userData.keyX).toBe(I.keyX);
+    expect(wpos(named(g, 'seat')).toArray()).toEqual([0, 0.52, 0.52]);
+    expect(named(g, 'keysFront').parent).toBe(g);
+    expect(named(g, 'lid').rotation.z).toBeCloseTo((7 * Math.PI) / 180, 4);
+  });
+});
+
+describe('drum kit', () => {
+  const g = I.makeDrumKit();
+  const P = g.userData.pieces as Record<string, THREE.Object3D>;
+  it('draws in sixteen meshes and names every strike point', () => {
+    expect(meshes(g)).toHaveLength(16);
+    const at = (n: string) =>
+      wpos(P[n]!)
+        .toArray()
+        .map((v) => +v.toFixed(4));
+    expect(at('snare')).toEqual([-0.2, 0.775, -0.42]);
+    expect(at('tom1')).toEqual([0.1, 1.0189, -0.6885]);
+    expect(at('tom2')).toEqual([0.55, 0.749, -0.42]);
+    expect(wpos(named(g, 'seat')).y).toBe(0.53);
+  });
+
+  it('swings a cymbal about its centre and leaves the stands still', () => {
+    const ride = P.ride!;
+    const merged = meshes(g).filter((m) => m.parent === g);
+    const before = merged.map((m) => boxIn(m, g));
+    const c0 = boxIn(ride, g).getCenter(new THREE.Vector3());
+    ride.rotation.set(0.1, 0, -0.08);
+    const c1 = boxIn(ride, g).getCenter(new THREE.Vector3());
+    expect(merged.map((m) => boxIn(m, g)).every((b, i) => b.equals(before[i]!))).toBe(true);
+    expect(c1.distanceTo(c0)).toBeLessThan(0.03);
+    expect(c1.distanceTo(c0)).toBeGreaterThan(0);
+    ride.rotation.set(0, 0, 0);
+  });
+
+  it('closes the hi-hat without the two cymbals touching', () => {
+    const top = P.hihatTop!;
+    const low = P.hihat!.children[0] as THREE.Mesh;
+    top.position.y = 0.03 - 0.024;
+    const upper = boxIn(top.children[0]!, P.hihat!);
+    const lower = boxIn(low, P.hihat!);
+    top.position.y = 0.03;
+    expect(upper.min.y).toBeGreaterThan(lower.max.y);
+  });
+
+  it('turns the emblem to face where the drummer faces', () => {
+    const em = meshes(g).find((m) => (m.material as THREE.MeshToonMaterial).map)!;
+    expect(em.geometry.getAttribute('normal').getZ(0)).toBeCloseTo(-1, 6);
+  });
+});
+
+describe('sticks', () => {
+  it('builds every brush with the same fan of wires', () => {
+    const wires = () => (I.makeStick(true).children[1] as THREE.Mesh).geometry.getAttribute('position').array;
+    expect(Array.from(wires())).toEqual(Array.from(wires()));
+    expect(I.makeStick(true).name).toBe('brush');
+    const s = boxIn(I.makeStick(), I.makeStick());
+    expect(s.min.y).toBeCloseTo(-0.06, 6);
+    expect(s.max.y).toBeCloseTo(0.36, 6);
+  });
+});
+
+describe('stage props', () => {
+  it('hangs the stage microphone 1.49 up and 0.52 ahead of its column', () => {
+    const g = I.makeMicStand(1.58, 0.36);
+    const grille = meshes(g)[2]!;
+    const c = boxIn(grille, g).getCenter(new THREE.Vector3());
+    expect(c.y).toBeCloseTo(1.49, 4);
+    expect(c.z).toBeCloseTo(-0.52, 4);
+  });
+
+  it('gives every monitor the one grille texture', () => {
+    const maps = [I.makeMonitor(), I.makeMonitor(), I.makeMonitor()].map(
+      (m) =>
+        (
+          meshes(m).find((x) => (x.material as THREE.MeshToonMaterial).map)!
+            .material as THREE.MeshToonMaterial
+        ).map,
+    );
+    expect(maps[0]).toBe(I.MONITOR.grille);
+    expect(new Set(maps).size).toBe(1);
+  });
+});
