@@ -1,0 +1,94 @@
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+
+// Auto-play rendered for real: the automatic soloist on the player's trumpet over the band, through
+// the mix with the shipped pack. It must be heard over the band, start its notes when they were
+// scheduled, sound the pitches it planned, and keep its beats on the chords.
+
+let bundle = '';
+
+test.beforeAll(async () => {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: 'test/support/auto-entry.ts', formats: ['iife'], name: 'AUTOPLAY', fileName: 'auto' },
+    },
+  });
+  const res = Array.isArray(out) ? out[0]! : out;
+  bundle = (res as { output: { code?: string }[] }).output[0]!.code!;
+});
+
+async function harness(page: Page) {
+  await page.goto('/jazz-audio.js');
+  await page.addScriptTag({ url: '/jazz-audio.js' });
+  await page.addScriptTag({ content: bundle });
+}
+
+const db = (v: number) => 20 * Math.log10(v);
+
+for (const [id, bars, seed] of [
+  ['f-blues', 12, 2],
+  ['bossa-c', 8, 3],
+] as const) {
+  test(`auto-play over ${id}: heard over the band, on time, in tune and on the chords`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await harness(page);
+    const r = await page.evaluate(
+      async ([id, bars, seed]) => (window as any).AUTOPLAY.renderAuto(id, bars, seed),
+      [id, bars, seed] as const,
+    );
+    const attacks = r.events.filter((e: any) => e.type === 'attack');
+    const legatos = r.events.filter((e: any) => e.type === 'legato');
+    const releases = r.events.filter((e: any) => e.type === 'release');
+    const pitched = r.notes.filter((n: any) => n.est !== null);
+    const cents = pitched.map((n: any) => Math.abs(n.est - n.m) * 100);
+    const inTune = cents.filter((c: number) => c < 35).length;
+    const onsets = r.notes.filter((n: any) => n.onset !== null).map((n: any) => n.onset);
+    const strong = r.planned.filter((n: any) => n.strong);
+    console.log(
+      `${id}: ${attacks.length} attacks, ${legatos.length} slurs, ${releases.length} releases over ${bars} bars; ` +
+        `mix peak ${db(r.mix.peak).toFixed(1)} dBFS rms ${db(r.mix.rms).toFixed(1)}; trumpet rms ${db(r.tp.rms).toFixed(1)} ` +
+        `vs band ${db(r.band.rms).toFixed(1)} dBFS; ${inTune}/${pitched.length} long notes within 35 cents ` +
+        `(median ${cents.sort((a: number, b: number) => a - b)[cents.length >> 1]?.toFixed(0)} c); ` +
+        `onsets after silence ${onsets.map((o: number) => (o * 1000).toFixed(1)).join(' ')} ms`,
+    );
+    console.log(
+      `${id} notes: ` +
+        r.planned
+          .slice(0, 40)
+          .map((n: any) => `${n.B.toFixed(2)}:${n.m}${n.strong ? '' : "'"}/${n.ch}`)
+          .join(' '),
+    );
+    // Audible over the band, unclipped.
+    expect(r.mix.peak).toBeLessThan(1);
+    expect(db(r.tp.rms)).toBeGreaterThan(db(r.band.rms) - 12);
+    expect(attacks.length).toBeGreaterThanOrEqual(bars);
+    // Every planned note sounded, every attack released before the solo's end.
+    expect(attacks.length + legatos.length).toBeGreaterThanOrEqual(r.planned.length * 0.98);
+    expect(releases.at(-1).t).toBeLessThan(r.end);
+    // On time: the sound begins within a few ms of the scheduled attack.
+    expect(onsets.length).toBeGreaterThan(3);
+    for (const o of onsets) {
+      expect(o).toBeGreaterThan(-0.003);
+      expect(o).toBeLessThan(0.02);
+    }
+    // Attacks sit on the band's grid: within 20 ms after a beat or a swung or straight half beat.
+    for (const e of attacks) {
+      const pos = (e.t - r.t0) / r.spb;
+      const w = Math.floor(pos);
+      const f = pos - w;
+      const grid = [0, 0.25, 1 / 3, 0.5, r.swing, 2 / 3, 0.75, 1];
+      const off = Math.min(...grid.map((g) => (f - g) * r.spb).filter((d) => d > -0.006));
+      expect(off).toBeLessThan(0.025);
+    }
+    // In tune: the long notes sound the planned pitch.
+    expect(pitched.length).toBeGreaterThan(5);
+    expect(inTune / pitched.length).toBeGreaterThan(0.9);
+    // On the chords: beats carry notes of the chord's strong set (blue notes in a blues).
+    const fit = strong.filter((n: any) => n.fit).length;
+    expect(fit / strong.length).toBeGreaterThan(0.93);
+  });
+}
