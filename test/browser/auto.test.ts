@@ -92,3 +92,64 @@ for (const [id, bars, seed] of [
     expect(fit / strong.length).toBeGreaterThan(0.93);
   });
 }
+
+test('in the game, the auto switch hands the solo to the automatic soloist, and a touch takes the trumpet back', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
+    timeout: 60_000,
+  });
+  await page.locator('#start').click({ force: true });
+  await page.waitForFunction(() => (window as any).__G.MUS.song?.tune?.id === 'f-blues', null, {
+    timeout: 30_000,
+  });
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__tp = [];
+    w.__G.TP.listeners.push((type: string, e: any) => w.__tp.push({ type, kind: e.kind, t: e.t }));
+  });
+  const autoBtn = page.locator('#autoMode button[data-auto="on"]');
+  await expect(page.locator('#autoMode')).toBeVisible();
+  await autoBtn.click();
+  await expect(autoBtn).toHaveClass(/\bon\b/);
+  await expect(autoBtn).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.locator('#hudMode')).toBeHidden();
+  // The song flow gives the floor at the next four-bar boundary; the soloist starts there.
+  await page.waitForFunction(
+    () => (window as any).__tp.some((e: any) => e.type === 'attack' && e.kind === 'auto'),
+    null,
+    { timeout: 30_000 },
+  );
+  const s = await page.evaluate(() => {
+    const G = (window as any).__G;
+    const A = (window as any).__G2.AUTO;
+    const now = G.AE.ctx.currentTime;
+    const first = (window as any).__tp.find((e: any) => e.kind === 'auto');
+    return { floor: G.MUS.song.floor, state: A.state, lag: now - first.t, blowing: G.TP.blowing };
+  });
+  expect(s.floor).toBe('me');
+  expect(s.state).toBe('solo');
+  // Its events reach the listeners at the moment the note sounds, not when it was scheduled.
+  expect(s.lag).toBeGreaterThanOrEqual(0);
+  await page.waitForTimeout(3000);
+  const st = (await page.locator('#stem').boundingBox())!;
+  await page.mouse.move(st.x + st.width / 2, st.y + st.height * 0.5);
+  await page.mouse.down();
+  await page.waitForTimeout(300);
+  const after = await page.evaluate(() => {
+    const w = window as any;
+    return {
+      on: w.__G2.AUTO.on,
+      last: w.__tp.filter((e: any) => e.type === 'attack').at(-1),
+      blowing: w.__G.TP.blowing,
+    };
+  });
+  await page.mouse.up();
+  expect(after.on).toBe(false);
+  expect(after.last.kind).toBe('touch');
+  expect(after.blowing).toBe(true);
+  await expect(page.locator('#autoMode button[data-auto="off"]')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#hudMode')).toBeVisible();
+});
