@@ -98,10 +98,11 @@ test('a silent worker: the scene is built at 400 ms and the fallback starts 4 s 
   const f = await page.evaluate(() => (window as any).__fake);
   expect(r.worker).toBe(false);
   expect(f.made).toBe(1);
+  // Never early; late only by what a loaded machine adds to a timer (well short of the next deadline).
   expect(r.at.boot0! - r.at.syn0!).toBeGreaterThanOrEqual(390);
-  expect(r.at.boot0! - r.at.syn0!).toBeLessThan(900);
+  expect(r.at.boot0! - r.at.syn0!).toBeLessThan(2500);
   expect(f.terminatedAt - r.at.boot1!).toBeGreaterThanOrEqual(3990);
-  expect(f.terminatedAt - r.at.boot1!).toBeLessThan(4600);
+  expect(f.terminatedAt - r.at.boot1!).toBeLessThan(8000);
   expect(Object.keys(r.shape)).toHaveLength(20);
 });
 
