@@ -5,9 +5,9 @@ import * as THREE from 'three';
 import { type Seeded, seeded } from '../../frame/00_util';
 import { glossMat, rbox, STYLE, toonVC } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar } from '../22_instruments/parts';
+import { _bar } from '../22_instruments';
 import {
-  _vm,
+  _vmIndexed,
   type AddFn,
   box,
   cyl,
@@ -74,9 +74,9 @@ export function _buildAudience(venue: VenueRecord, _root: THREE.Group, add: AddF
 
   const table = (x: number, z: number) => {
     wood.push([cyl(0.4, 0.4, 0.035, 28), '#f6efe3', T(x, 0.75, z)]);
-    wood.push([flatRing(0.39, 0.016, 4, 24), pal.brassDark!, T(x, 0.735, z)]);
-    wood.push([cyl(0.035, 0.035, 0.7, 10), '#22222a', T(x, 0.37, z)]);
-    wood.push([cyl(0.2, 0.26, 0.04, 18), '#22222a', T(x, 0.02, z)]);
+    wood.push([flatRing(0.39, 0.016, 3, 24), pal.brassDark!, T(x, 0.735, z)]);
+    wood.push([cyl(0.035, 0.035, 0.7, 8, true), '#22222a', T(x, 0.37, z)]);
+    wood.push([cyl(0.2, 0.26, 0.04, 14), '#22222a', T(x, 0.02, z)]);
     glasses.push([cyl(0.035, 0.03, 0.06, 12), '#ffd9a0', T(x, 0.8, z)]);
     glasses.push([cyl(0.012, 0.012, 0.02, 6), '#fff1c0', T(x, 0.83, z)]);
     candles.pos.push(x, 0.86, z);
@@ -86,13 +86,14 @@ export function _buildAudience(venue: VenueRecord, _root: THREE.Group, add: AddF
     const P = T(x, 0, z, 0, yaw);
     const at = (g: THREE.BufferGeometry, col: string, m: THREE.Matrix4) =>
       wood.push([g, col, P.clone().multiply(m)]);
-    at(cyl(0.21, 0.19, 0.045, 14), pal.walnut!, T(0, 0.45, 0));
+    at(cyl(0.21, 0.19, 0.045, 12), pal.walnut!, T(0, 0.45, 0));
     for (const lx of [-0.1575, 0.1575]) {
-      for (const lz of [-0.1575, 0.1575]) at(cyl(0.016, 0.02, 0.45, 5), pal.walnutDark!, T(lx, 0.225, lz));
+      for (const lz of [-0.1575, 0.1575])
+        at(cyl(0.016, 0.02, 0.45, 4, true), pal.walnutDark!, T(lx, 0.225, lz));
     }
-    at(halfRing(0.19, 0.018, 5, 10), pal.walnutDark!, T(0, 0.72, -0.17));
-    for (const px of [-0.17, 0.17]) at(cyl(0.016, 0.016, 0.3, 5), pal.walnutDark!, T(px, 0.6, -0.17));
-    at(halfRing(0.14, 0.014, 4, 8), pal.walnut!, T(0, 0.62, -0.17));
+    at(halfRing(0.19, 0.018, 4, 9), pal.walnutDark!, T(0, 0.72, -0.17));
+    for (const px of [-0.17, 0.17]) at(cyl(0.016, 0.016, 0.3, 4, true), pal.walnutDark!, T(px, 0.6, -0.17));
+    at(halfRing(0.14, 0.014, 3, 7), pal.walnut!, T(0, 0.62, -0.17));
   };
 
   const drink = (x: number, z: number, kind: number) => _drink(glasses, R, x, z, kind);
@@ -161,26 +162,26 @@ export function _buildAudience(venue: VenueRecord, _root: THREE.Group, add: AddF
       const z = -14.92;
       let top: number;
       if (kind === 0) {
-        bottles.push([cyl(r, r, h, 10), col, T(x, y + h / 2, z)]);
-        bottles.push([cyl(0.35 * r, 0.6 * r, 0.09, 8), col, T(x, y + h + 0.045, z)]);
+        bottles.push([cyl(r, r, h, 7), col, T(x, y + h / 2, z)]);
+        bottles.push([cyl(0.35 * r, 0.6 * r, 0.09, 6, true), col, T(x, y + h + 0.045, z)]);
         top = y + h + 0.09;
       } else if (kind === 1) {
-        bottles.push([sphere(1.15 * r, 8, 6), col, T(x, y + 1.3 * r, z, 0, 0, 0, [1, 1.2, 1])]);
-        bottles.push([cyl(0.3 * r, 0.4 * r, 0.6 * h, 8), col, T(x, y + 2.2 * r + 0.3 * h, z)]);
+        bottles.push([sphere(1.15 * r, 7, 5), col, T(x, y + 1.3 * r, z, 0, 0, 0, [1, 1.2, 1])]);
+        bottles.push([cyl(0.3 * r, 0.4 * r, 0.6 * h, 6, true), col, T(x, y + 2.2 * r + 0.3 * h, z)]);
         top = y + 2.2 * r + 0.6 * h;
       } else {
         // At shelf distance a plain box reads the same as a rounded one, at a tenth of the vertices.
         bottles.push([box(1.8 * r, h, 1.2 * r), col, T(x, y + h / 2, z)]);
-        bottles.push([cyl(0.35 * r, 0.5 * r, 0.07, 8), col, T(x, y + h + 0.035, z)]);
+        bottles.push([cyl(0.35 * r, 0.5 * r, 0.07, 6, true), col, T(x, y + h + 0.035, z)]);
         top = y + h + 0.07;
       }
       const cap = R.pick(['#f2c14e', '#22222a', '#c9452f']);
-      bottles.push([cyl(0.42 * r, 0.42 * r, 0.025, 8), cap, T(x, top + 0.01, z)]);
+      bottles.push([cyl(0.42 * r, 0.42 * r, 0.025, 6), cap, T(x, top + 0.01, z)]);
       x += R.range(0.14, 0.2);
     }
   }
   add(
-    _vm(bottles),
+    _vmIndexed(bottles),
     toonVC({ outline: 0.0025, emissive: '#5a4a3a', emissiveIntensity: 0.55 }),
     false,
     false,
@@ -211,7 +212,7 @@ export function _buildAudience(venue: VenueRecord, _root: THREE.Group, add: AddF
   drink(-3.0, -13.9, 0);
 
   add(
-    _vm(glasses),
+    _vmIndexed(glasses),
     glossMat('#ffffff', 0.12, { env: 1.0, vc: true, outline: 0.0022 }),
     false,
     false,
@@ -228,22 +229,22 @@ const STEM: Array<[number, number, number]> = [
 // One glass with its contents; kinds 0 and 1 draw their colour, 2 and 3 draw nothing.
 function _drink(out: Part[], R: Seeded, x: number, z: number, kind: number): void {
   const stem = () => {
-    for (const [r, h, y] of STEM) out.push([cyl(r, r, h, 8), GLASS, T(x, y, z)]);
+    for (const [r, h, y] of STEM) out.push([cyl(r, r, h, 6), GLASS, T(x, y, z)]);
   };
   if (kind === 0) {
-    out.push([cyl(0.055, 0.0, 0.07, 12, true), GLASS, T(x, 0.86, z)]);
+    out.push([cyl(0.055, 0.0, 0.07, 9, true), GLASS, T(x, 0.86, z)]);
     stem();
-    out.push([cyl(0.045, 0.0, 0.045, 12), R.pick(['#ff7aa8', '#7fe0c4', '#ffe36b']), T(x, 0.868, z)]);
+    out.push([cyl(0.045, 0.0, 0.045, 9), R.pick(['#ff7aa8', '#7fe0c4', '#ffe36b']), T(x, 0.868, z)]);
   } else if (kind === 1) {
-    out.push([cyl(0.036, 0.03, 0.09, 12, true), GLASS, T(x, 0.8, z)]);
-    out.push([cyl(0.033, 0.028, 0.055, 12), R.pick(['#e9a23b', '#c9452f', '#b8702a']), T(x, 0.79, z)]);
+    out.push([cyl(0.036, 0.03, 0.09, 9, true), GLASS, T(x, 0.8, z)]);
+    out.push([cyl(0.033, 0.028, 0.055, 9), R.pick(['#e9a23b', '#c9452f', '#b8702a']), T(x, 0.79, z)]);
   } else if (kind === 2) {
-    out.push([sphere(0.04, 12, 8), GLASS, T(x, 0.86, z, 0, 0, 0, [1, 1.15, 1])]);
+    out.push([sphere(0.04, 9, 6), GLASS, T(x, 0.86, z, 0, 0, 0, [1, 1.15, 1])]);
     stem();
-    out.push([sphere(0.036, 10, 6), '#9b1c3a', T(x, 0.845, z, 0, 0, 0, [1, 0.7, 1])]);
+    out.push([sphere(0.036, 8, 5), '#9b1c3a', T(x, 0.845, z, 0, 0, 0, [1, 0.7, 1])]);
   } else {
-    out.push([cyl(0.04, 0.034, 0.15, 12, true), GLASS, T(x, 0.83, z)]);
-    out.push([cyl(0.037, 0.031, 0.11, 12), '#f3b53a', T(x, 0.815, z)]);
-    out.push([cyl(0.038, 0.038, 0.025, 12), '#fff8ea', T(x, 0.892, z)]);
+    out.push([cyl(0.04, 0.034, 0.15, 9, true), GLASS, T(x, 0.83, z)]);
+    out.push([cyl(0.037, 0.031, 0.11, 9), '#f3b53a', T(x, 0.815, z)]);
+    out.push([cyl(0.038, 0.038, 0.025, 9), '#fff8ea', T(x, 0.892, z)]);
   }
 }

@@ -4,10 +4,10 @@ import * as THREE from 'three';
 import { seeded } from '../../frame/00_util';
 import { basicMat, latheY, rbox, STYLE, toonMat, toonVC } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar, _mergeUV } from '../22_instruments/parts';
+import { _bar, _mergeUV } from '../22_instruments';
 import {
   _glowPoints,
-  _vm,
+  _vmIndexed,
   type AddFn,
   type Buckets,
   box,
@@ -91,7 +91,7 @@ export function plantLeaves(
       .multiply(new THREE.Matrix4().makeRotationY(Math.PI - a))
       .multiply(new THREE.Matrix4().makeRotationZ(tilt))
       .multiply(new THREE.Matrix4().makeScale(1.7, 0.1, 0.9));
-    out.push([sphere(0.3 * s, 10, 5), col, m]);
+    out.push([sphere(0.3 * s, 8, 4), col, m]);
   }
 }
 
@@ -108,7 +108,7 @@ export function _buildBarAndDecor(venue: VenueRecord, root: THREE.Group, add: Ad
     bk.toon.push([cyl(0.2 * s, 0.2 * s, 0.03, 16), '#3b2a1c', T(x, y + 0.45 * s, z)]);
     plantLeaves(R, x, y, z, s, n, leaves);
   }
-  add(_vm(leaves), toonVC({ side: THREE.DoubleSide, outline: 0.003 }), true, false, 'leaves');
+  add(_vmIndexed(leaves), toonVC({ side: THREE.DoubleSide, outline: 0.003 }), true, false, 'leaves');
 
   // Light strings.
   const bulbs: GlowItem = { pos: [], color: '#ffd890' };
@@ -176,7 +176,7 @@ export function _buildBarAndDecor(venue: VenueRecord, root: THREE.Group, add: Ad
       mul(T(0, 0, 0, 0, (k * Math.PI) / 2), T(0.72, -0.02, 0)),
     ]);
   }
-  const fanMesh = new THREE.Mesh(_vm(fp), mats.matBrassVC);
+  const fanMesh = new THREE.Mesh(_vmIndexed(fp), mats.matBrassVC);
   fanMesh.name = 'fanBody';
   fan.add(fanMesh);
   root.add(fan);
@@ -233,7 +233,7 @@ export function _buildBarAndDecor(venue: VenueRecord, root: THREE.Group, add: Ad
   }
   for (const [cx, cy, s] of STARS) _neonPath(star, cx, cy, s, true, tubes, glow, '#ffe36b', 0.016);
   const neonMat = basicMat('#ffffff', { vc: true });
-  add(_vm(tubes), neonMat, false, false, 'neon');
+  add(_vmIndexed(tubes), neonMat, false, false, 'neon');
   const neonGlow = _glowPoints(glow, '#ff9ccc', 0.55, 0.5);
   neonGlow.name = 'neonGlow';
   root.add(neonGlow);
@@ -291,8 +291,8 @@ function _string(
   const k = Math.floor(curve.getLength() / step);
   for (let i = 1; i < k; i++) {
     const p = curve.getPointAt(i / k);
-    bk.unlit.push([new THREE.IcosahedronGeometry(0.03, 0), '#fff3cc', T(p.x, p.y - 0.05, p.z)]);
-    bk.unlit.push([cyl(0.012, 0.014, 0.04, 5), '#fff3cc', T(p.x, p.y - 0.015, p.z)]);
+    bk.unlit.push([new THREE.OctahedronGeometry(0.03, 0), '#fff3cc', T(p.x, p.y - 0.05, p.z)]);
+    bk.unlit.push([cyl(0.012, 0.014, 0.04, 4, true), '#fff3cc', T(p.x, p.y - 0.015, p.z)]);
     glow.pos.push(p.x, p.y - 0.05, p.z);
   }
 }
@@ -322,7 +322,7 @@ function _pendantGroup(
     glow.pos.push(x, dropY - 0.07, z);
   }
   bk.glowB.push(glow);
-  const mesh = new THREE.Mesh(_vm(parts), mat);
+  const mesh = new THREE.Mesh(_vmIndexed(parts), mat);
   mesh.name = `${name}Body`;
   g.add(mesh);
   root.add(g);

@@ -2,7 +2,7 @@
 // merged into one mesh per kind at the end of the build, so the room draws in a few calls.
 import * as THREE from 'three';
 import { basicMat, glossMat, glowTexture, M4, mergeVC, metalMat, toonVC, vcol } from '../../frame/05_style';
-import { _mergeUV } from '../22_instruments/parts';
+import { _mergeUV } from '../22_instruments';
 
 /** A static piece: geometry, colour, optional placement. */
 export type Part = [THREE.BufferGeometry, THREE.ColorRepresentation, (THREE.Matrix4 | null)?];
@@ -57,6 +57,64 @@ export function newBuckets(): Buckets {
 /** Parts merged into one vertex-coloured geometry; the inputs are left as they are. */
 export function _vm(parts: readonly Part[]): THREE.BufferGeometry {
   return mergeVC(parts.map(([g, c, m]) => vcol(g, c, m ?? null)));
+}
+
+/**
+ * The same merge for the club's buckets, but keeping each part's own index: shared vertices
+ * stay shared, so the GPU shades about a third as many vertices as the unindexed merge.
+ */
+export function _vmIndexed(parts: readonly Part[]): THREE.BufferGeometry {
+  let nv = 0;
+  let ni = 0;
+  for (const [g] of parts) {
+    const n = g.getAttribute('position').count;
+    nv += n;
+    ni += g.index ? g.index.count : n;
+  }
+  const pos = new Float32Array(nv * 3);
+  const nor = new Float32Array(nv * 3);
+  const col = new Float32Array(nv * 3);
+  const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+  const c = new THREE.Color();
+  const nm = new THREE.Matrix3();
+  const v = new THREE.Vector3();
+  let ov = 0;
+  let oi = 0;
+  for (const [g, colour, m] of parts) {
+    const P = g.getAttribute('position');
+    let N = g.getAttribute('normal');
+    if (!N) {
+      g.computeVertexNormals();
+      N = g.getAttribute('normal');
+    }
+    if (m) nm.getNormalMatrix(m);
+    c.set(colour);
+    const n = P.count;
+    for (let i = 0; i < n; i++) {
+      v.fromBufferAttribute(P, i);
+      if (m) v.applyMatrix4(m);
+      v.toArray(pos, (ov + i) * 3);
+      v.fromBufferAttribute(N, i);
+      if (m) v.applyMatrix3(nm).normalize();
+      v.toArray(nor, (ov + i) * 3);
+      c.toArray(col, (ov + i) * 3);
+    }
+    if (g.index) {
+      const I = g.index;
+      for (let k = 0; k < I.count; k++) idx[oi + k] = I.getX(k) + ov;
+      oi += I.count;
+    } else {
+      for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
+      oi += n;
+    }
+    ov += n;
+  }
+  const out = new THREE.BufferGeometry();
+  out.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  out.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
+  out.setAttribute('color', new THREE.BufferAttribute(col, 3));
+  out.setIndex(new THREE.BufferAttribute(idx, 1));
+  return out;
 }
 
 const WHITE = new THREE.Color(1, 1, 1);
@@ -193,7 +251,7 @@ export function _finishBuckets(venue: VenueLike, root: THREE.Object3D, add: AddF
   ];
   for (const [name, mat, cast, recv] of table) {
     const parts = bk[name] as Part[];
-    if (parts.length) add(_vm(parts), mat(), cast, recv, name);
+    if (parts.length) add(_vmIndexed(parts), mat(), cast, recv, name);
   }
   for (const e of bk.textured) {
     if (e.geos.length) add(_mergeUV(e.geos), e.mat, false, false, 'textured');

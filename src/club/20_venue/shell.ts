@@ -1,9 +1,9 @@
 // The room shell: parquet floor, cobalt walls with arched windows, mouldings, sky glass,
 // the sunlight falling through the left-hand windows, ceiling and beams.
 import * as THREE from 'three';
-import { basicMat, rbox, STYLE, toonMat } from '../../frame/05_style';
+import { basicMat, STYLE, toonMat } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _mergeUV } from '../22_instruments/parts';
+import { _mergeUV } from '../22_instruments';
 import { _vm, type AddFn, box, mul, type Part, T } from './kit';
 import type { VenueRecord } from './record';
 import { _herringboneTex, _skyTex } from './textures';
@@ -155,7 +155,8 @@ function _wallRun(out: Part[], len: number, P: THREE.Matrix4): void {
     [0.06, 0.1, 4.35, 0.05, pal.cream!],
     [0.08, 0.04, 0.04, 0.05, pal.walnutDark!],
   ];
-  for (const [h, d, y, z, col] of run) out.push([rbox(len, h, d, 0.012, 1), col, mul(P, T(0, y, z))]);
+  // Plain boxes: the rounding would not show at this size, and these runs are long.
+  for (const [h, d, y, z, col] of run) out.push([box(len, h, d), col, mul(P, T(0, y, z))]);
   const dark = pal.walnutDark!;
   for (let c = -len / 2 + 0.55; c < len / 2 - 0.4; c += 0.9) {
     out.push([box(0.62, 0.03, 0.03), dark, mul(P, T(c, 0.78, 0.075))]);
@@ -171,7 +172,7 @@ function _winFrame(out: Part[], P: THREE.Matrix4): void {
   const at = (g: THREE.BufferGeometry, col: string, x: number, y: number, z: number) =>
     out.push([g, col, mul(P, T(x, y, z))]);
   for (const x of [-0.78, 0.78]) at(box(0.09, 2.15, 0.14), cream, x, 2.225, 0.05);
-  at(new THREE.TorusGeometry(0.78, 0.05, 8, 24, Math.PI), cream, 0, SPRING, 0.05);
+  at(new THREE.TorusGeometry(0.78, 0.05, 6, 20, Math.PI), cream, 0, SPRING, 0.05);
   at(box(2.0, 0.08, 0.3), cream, 0, 1.11, 0.12);
   at(box(1.8, 0.06, 0.08), pal.walnutDark!, 0, 1.04, 0.04);
   at(box(0.035, 2.15, 0.035), cream, 0, 2.225, -0.1);

@@ -4,7 +4,7 @@ import * as THREE from 'three';
 import { seeded } from '../../frame/00_util';
 import { rbox, STYLE, toonMat } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar, _mergeUV } from '../22_instruments/parts';
+import { _bar, _mergeUV, makeAmp, makeMicStand, makeMonitor } from '../22_instruments';
 import {
   _bakeInto,
   _glowPoints,
@@ -76,8 +76,7 @@ export function _buildStage(venue: VenueRecord, root: THREE.Group, add: AddFn): 
   // 5. Curtain and valance.
   add(_curtainGeo(), toonMat('#ffffff', { map: _curtainTex(), outline: 0 }), false, true, 'curtain');
   bk.metal.push([rbox(10.7, 0.42, 0.26, 0.04), '#c9962c', T(0, 4.3, 2.15)]);
-  for (let i = 0; i < 17; i++)
-    bk.metal.push([sphere(0.07, 10, 8), '#f2c14e', T(-5.2 + 0.65 * i, 4.06, 2.18)]);
+  for (let i = 0; i < 17; i++) bk.metal.push([sphere(0.07, 8, 6), '#f2c14e', T(-5.2 + 0.65 * i, 4.06, 2.18)]);
 
   // 6. Canopy: panel, brass trim, stars, downlights.
   bk.shell.push([new THREE.PlaneGeometry(10.6, 6.35), '#2a4fc4', T(0, 4.785, -0.775, Math.PI / 2)]);
@@ -127,7 +126,13 @@ export function _buildStage(venue: VenueRecord, root: THREE.Group, add: AddFn): 
   bk.glowS.push(marquee);
 
   // 8. Props, baked into the buckets.
-  const props: Array<[THREE.Object3D, number, number, number]> = [];
+  const props: Array<[THREE.Object3D, number, number, number]> = [
+    [makeAmp(), -2.55, -2.35, 0.55],
+    [makeMonitor(), -2.4, -3.55, 0.15],
+    [makeMonitor(), 1.95, -3.55, -0.1],
+    [makeMonitor(), 3.7, -3.45, -0.35],
+    [makeMicStand(1.58, 0.36), 1.2, -3.42, 0.6],
+  ];
   for (const [g, x, z, yaw] of props) {
     g.position.set(x, SY, z);
     g.rotation.set(0, yaw, 0);

@@ -189,6 +189,10 @@ describe('the build', () => {
       ).toHaveLength(1);
     }
     expect(names.filter((n) => !n)).toEqual([]);
+    // The stage props live only inside the buckets: the monitors' shared grille is one
+    // textured batch, the amp's grille a second.
+    for (const n of ['amp', 'monitor', 'micStand']) expect(V.root!.getObjectByName(n), n).toBeUndefined();
+    expect(names.filter((n) => n === 'textured')).toHaveLength(2);
     const shell = mesh(V, 'shell');
     expect([shell.castShadow, shell.receiveShadow]).toEqual([false, true]);
     const wood = mesh(V, 'wood');
