@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 
 // The sound engine in real Chromium: its modules are bundled into one script and driven directly;
 // mixes and voices are rendered in offline contexts and what is heard is measured.
@@ -12,17 +12,7 @@ const mp3 = (name: string) => readFileSync(join(FIX, `${name}.mp3`)).toString('b
 const FIXTURES = ['click-tone-44.1k', 'click-tone-44.1k-notag', 'click-tone-48k', 'click-tone-48k-notag'];
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/support/sound-entry.ts', formats: ['iife'], name: 'SND' },
-    },
-  });
-  const o = Array.isArray(out) ? out[0]! : out;
-  SND = (o as { output: Array<{ code?: string }> }).output[0]!.code!;
+  SND = await bundleScript('test/support/sound-entry.ts', 'SND');
 });
 
 // Measures on rendered sample arrays, installed in the page beside the engine.

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 
 // Auto-play rendered for real: the automatic soloist on the player's trumpet over the band, through
 // the mix with the shipped pack. It must be heard over the band, start its notes when they were
@@ -8,17 +8,7 @@ import { build } from 'vite';
 let bundle = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/support/auto-entry.ts', formats: ['iife'], name: 'AUTOPLAY', fileName: 'auto' },
-    },
-  });
-  const res = Array.isArray(out) ? out[0]! : out;
-  bundle = (res as { output: { code?: string }[] }).output[0]!.code!;
+  bundle = await bundleScript('test/support/auto-entry.ts', 'AUTOPLAY');
 });
 
 async function harness(page: Page) {

@@ -1,22 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 
 // The band's rhythm section rendered for real: the real pack, the real mix, an offline context.
 
 let bundle = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/support/band-entry.ts', formats: ['iife'], name: 'BANDT', fileName: 'band' },
-    },
-  });
-  const res = Array.isArray(out) ? out[0]! : out;
-  bundle = (res as { output: { code?: string }[] }).output[0]!.code!;
+  bundle = await bundleScript('test/support/band-entry.ts', 'BANDT');
 });
 
 async function harness(page: Page) {

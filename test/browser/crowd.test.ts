@@ -1,22 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 
 // Crowd voices, the baked bank, glass and the buzz in real Chromium, measured on offline renders.
 
 let CRW = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/support/crowd-entry.ts', formats: ['iife'], name: 'CRW' },
-    },
-  });
-  const o = Array.isArray(out) ? out[0]! : out;
-  CRW = (o as { output: Array<{ code?: string }> }).output[0]!.code!;
+  CRW = await bundleScript('test/support/crowd-entry.ts', 'CRW');
 });
 
 // Page-side helpers: a real context with the mix and a noise buffer, and an offline stand-in.

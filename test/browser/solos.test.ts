@@ -1,22 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
-import { build } from 'vite';
+import { bundleScript } from '../support/bundle';
 
 // Band solos rendered for real over the blues: audible, unclipped, and cut cleanly by a takeover.
 
 let bundle = '';
 
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'test/support/solo-entry.ts', formats: ['iife'], name: 'SOLO', fileName: 'solo' },
-    },
-  });
-  const res = Array.isArray(out) ? out[0]! : out;
-  bundle = (res as { output: { code?: string }[] }).output[0]!.code!;
+  bundle = await bundleScript('test/support/solo-entry.ts', 'SOLO');
 });
 
 async function harness(page: Page) {

@@ -8,61 +8,12 @@ import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';
 import { compileSong } from '../../src/music/44_conductor';
 import { initTrumpet, TP } from '../../src/player/50_trumpet';
 import { AUTO, autoEvents, autoRender, Soloist, songCtx } from '../../src/player/52_soloist';
-import {
-  AE,
-  b64ToAB,
-  buildMix,
-  decodeAB,
-  type PackRecord,
-  type PackSample,
-  trimSample,
-} from '../../src/sound/10_audio';
-import { SYNTH_STEPS } from '../../src/sound/12_synth';
-
-export const SR = 48000;
-
-let _pack: { sets: Record<string, any>; syn: Record<string, any> } | null = null;
-
-async function _loadPack(ctx: BaseAudioContext) {
-  if (_pack) return _pack;
-  const pack = (globalThis as { JAZZ_AUDIO?: PackRecord }).JAZZ_AUDIO;
-  if (!pack) throw new Error('no sample pack on the page');
-  const sets: Record<string, any> = { T: [], A: [], B: [], K: [], P: [], D: {} };
-  await Promise.all(
-    Object.keys(pack.meta).map(async (name) => {
-      const s: PackSample = trimSample(
-        name,
-        await decodeAB(ctx, b64ToAB(pack.data[name]!)),
-        pack.meta[name]!,
-      );
-      const hit = /^([TABKP])(\d+)(?:r(\d))?$/.exec(name);
-      if (hit) {
-        s.rr = hit[3] ? Number(hit[3]) : 0;
-        sets[hit[1]!].push(s);
-      } else if (name[0] === 'D') sets.D[name.slice(1)] = s;
-    }),
-  );
-  for (const k of ['T', 'A', 'B', 'K', 'P'])
-    sets[k].sort((a: PackSample, b: PackSample) => a.m - b.m || a.rr - b.rr);
-  const syn: Record<string, any> = {};
-  for (const st of SYNTH_STEPS)
-    if (['ir', 'kick', 'hat', 'hatOpen', 'brush', 'btap', 'tomHi', 'tomLo', 'stick'].includes(st.name))
-      syn[st.name] = st.make(ctx as unknown as Parameters<typeof st.make>[0]);
-  _pack = { sets, syn };
-  return _pack;
-}
+import { AE } from '../../src/sound/10_audio';
+import { SR, stageMix } from './offline-mix';
 
 /** Channels: the mix (L, R), the trumpet bus, the band's buses summed. */
 async function _stage(seconds: number): Promise<OfflineAudioContext> {
-  const ctx = new OfflineAudioContext(4, Math.ceil(seconds * SR), SR);
-  ctx.destination.channelInterpretation = 'discrete';
-  const p = await _loadPack(ctx);
-  (AE as any).ctx = ctx;
-  buildMix(ctx);
-  for (const k of ['T', 'A', 'B', 'K', 'P'] as const) AE.sets[k].splice(0, AE.sets[k].length, ...p.sets[k]);
-  Object.assign(AE.sets.D, p.sets.D);
-  Object.assign(AE.syn, p.syn);
-  AE.rev!.buffer = p.syn.ir;
+  const ctx = await stageMix(seconds, 4);
   const merger = ctx.createChannelMerger(4);
   AE.buses.tp!.connect(merger, 0, 2);
   for (const b of ['bass', 'pno', 'drums', 'tbn'] as const) AE.buses[b]!.connect(merger, 0, 3);

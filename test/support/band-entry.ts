@@ -4,18 +4,9 @@ import { RNG, seeded } from '../../src/frame/00_util';
 import { type BarChord, type Chord, parseForm } from '../../src/music/41_harmony';
 import { BASS, type BarRecord, drum, type Feel, MUS, PNO, pt, tbnNote, VQ } from '../../src/music/42_band';
 import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';
-import {
-  AE,
-  b64ToAB,
-  buildMix,
-  decodeAB,
-  type PackRecord,
-  type PackSample,
-  trimSample,
-} from '../../src/sound/10_audio';
-import { SYNTH_STEPS } from '../../src/sound/12_synth';
+import { AE, buildMix } from '../../src/sound/10_audio';
+import { SR, stageMix } from './offline-mix';
 
-export const SR = 48000;
 /** Output channels: the mix (L, R), then one tap per band bus, taken after the bus gain. */
 export const TAPS = ['bass', 'pno', 'drums', 'tbn'] as const;
 
@@ -39,46 +30,9 @@ export const FEEL_CASES: Record<
   boogaloo: { feel: 'boogaloo', bpm: 108, swing: 0.5, chart: 'F7 | F7 | Bb7 | F7 | C7' },
 };
 
-let _pack: { sets: Record<string, any>; syn: Record<string, any> } | null = null;
-
-/** Decodes the page's pack and synthesizes the drum buffers and the room response, once. */
-async function _loadPack(ctx: BaseAudioContext) {
-  if (_pack) return _pack;
-  const pack = (globalThis as { JAZZ_AUDIO?: PackRecord }).JAZZ_AUDIO;
-  if (!pack) throw new Error('no sample pack on the page');
-  const sets: Record<string, any> = { T: [], A: [], B: [], K: [], P: [], D: {} };
-  await Promise.all(
-    Object.keys(pack.meta).map(async (name) => {
-      const buf = await decodeAB(ctx, b64ToAB(pack.data[name]!));
-      const s: PackSample = trimSample(name, buf, pack.meta[name]!);
-      const hit = /^([TABKP])(\d+)(?:r(\d))?$/.exec(name);
-      if (hit) {
-        s.rr = hit[3] ? Number(hit[3]) : 0;
-        sets[hit[1]!].push(s);
-      } else if (name[0] === 'D') sets.D[name.slice(1)] = s;
-    }),
-  );
-  for (const k of ['T', 'A', 'B', 'K', 'P'])
-    sets[k].sort((a: PackSample, b: PackSample) => a.m - b.m || a.rr - b.rr);
-  const syn: Record<string, any> = {};
-  for (const st of SYNTH_STEPS)
-    if (['ir', 'kick', 'hat', 'hatOpen', 'brush', 'btap', 'tomHi', 'tomLo', 'stick'].includes(st.name))
-      syn[st.name] = st.make(ctx as unknown as Parameters<typeof st.make>[0]);
-  _pack = { sets, syn };
-  return _pack;
-}
-
 /** A fresh offline context carrying the whole mix, the pack and the taps; the emitters now play into it. */
 async function _stage(seconds: number): Promise<OfflineAudioContext> {
-  const ctx = new OfflineAudioContext(2 + TAPS.length, Math.ceil(seconds * SR), SR);
-  ctx.destination.channelInterpretation = 'discrete';
-  const p = await _loadPack(ctx);
-  (AE as any).ctx = ctx;
-  buildMix(ctx);
-  for (const k of ['T', 'A', 'B', 'K', 'P'] as const) AE.sets[k].splice(0, AE.sets[k].length, ...p.sets[k]);
-  Object.assign(AE.sets.D, p.sets.D);
-  Object.assign(AE.syn, p.syn);
-  AE.rev!.buffer = p.syn.ir;
+  const ctx = await stageMix(seconds, 2 + TAPS.length);
   const merger = ctx.createChannelMerger(2 + TAPS.length);
   TAPS.forEach((name, i) => {
     AE.buses[name]!.connect(merger, 0, 2 + i);

@@ -4,40 +4,7 @@ import { tuneById } from '../../src/music/40_tunes';
 import { type BarChord, parseForm } from '../../src/music/41_harmony';
 import { type BarRecord, MUS, VQ } from '../../src/music/42_band';
 import { cancelSoloNotes, type LineNote, makeImprov, playSoloLine } from '../../src/music/45_improv';
-import {
-  AE,
-  b64ToAB,
-  buildMix,
-  decodeAB,
-  type PackRecord,
-  type PackSample,
-  trimSample,
-} from '../../src/sound/10_audio';
-import { SYNTH_STEPS } from '../../src/sound/12_synth';
-
-export const SR = 48000;
-
-/** A fresh offline context with the whole mix and the shipped pack decoded into it. */
-async function _stage(seconds: number): Promise<OfflineAudioContext> {
-  const ctx = new OfflineAudioContext(2, Math.ceil(seconds * SR), SR);
-  const pack = (globalThis as { JAZZ_AUDIO?: PackRecord }).JAZZ_AUDIO!;
-  const lists: Record<'B' | 'K' | 'P', PackSample[]> = { B: [], K: [], P: [] };
-  await Promise.all(
-    Object.keys(pack.meta)
-      .filter((n) => /^[BKP]\d+$/.test(n))
-      .map(async (n) => {
-        const s = trimSample(n, await decodeAB(ctx, b64ToAB(pack.data[n]!)), pack.meta[n]!);
-        lists[n[0] as 'B' | 'K' | 'P'].push(s);
-      }),
-  );
-  (AE as { ctx: unknown }).ctx = ctx;
-  buildMix(ctx);
-  for (const k of ['B', 'K', 'P'] as const)
-    AE.sets[k].splice(0, AE.sets[k].length, ...lists[k].sort((a, b) => a.m - b.m));
-  const ir = SYNTH_STEPS.find((s) => s.name === 'ir')!;
-  AE.rev!.buffer = ir.make(ctx as unknown as Parameters<typeof ir.make>[0]) as AudioBuffer;
-  return ctx;
-}
+import { SR, stageMix } from './offline-mix';
 
 /**
  * Twelve bars of a band member's solo over "f-blues" through the mix; with `cutAt` (seconds) the
@@ -50,7 +17,7 @@ export async function renderSolo(who: 'tb' | 'pn' | 'bs', seed = 1, cutAt?: numb
   const form = parseForm(tune.form);
   const t0 = 0.1;
   const end = t0 + 12 * 4 * spb;
-  const ctx = await _stage(end + 1.5);
+  const ctx = await stageMix(end + 1.5);
   RNG.src = seeded(seed);
   MUS.dyn = 0.9;
   MUS.soloH.length = 0;
