@@ -63,6 +63,7 @@ for (const who of ['tb', 'pn', 'bs'] as const) {
     expect(r.notes).toBeGreaterThan(30);
     expect(r.peak).toBeLessThan(1);
     expect(db(r.rms)).toBeGreaterThan(-45);
+    expect(r.before).toBeGreaterThan(0);
     expect(r.atCut).toBeLessThanOrEqual(r.before);
     // Nothing of the solo sounds a quarter second after the cut, beyond the room's reverb tail.
     expect(r.tail).toBeLessThan(0.05 * r.peak);

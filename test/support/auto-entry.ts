@@ -11,6 +11,8 @@ import { AUTO, autoEvents, autoRender, Soloist, songCtx } from '../../src/player
 import { AE } from '../../src/sound/10_audio';
 import { SR, stageMix } from './offline-mix';
 
+export { SR };
+
 /** Channels: the mix (L, R), the trumpet bus, the band's buses summed. */
 async function _stage(seconds: number): Promise<OfflineAudioContext> {
   const ctx = await stageMix(seconds, 4);

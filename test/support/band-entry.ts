@@ -7,6 +7,8 @@ import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';
 import { AE, buildMix } from '../../src/sound/10_audio';
 import { SR, stageMix } from './offline-mix';
 
+export { SR };
+
 /** Output channels: the mix (L, R), then one tap per band bus, taken after the bus gain. */
 export const TAPS = ['bass', 'pno', 'drums', 'tbn'] as const;
 

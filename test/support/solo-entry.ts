@@ -6,6 +6,8 @@ import { type BarRecord, MUS, VQ } from '../../src/music/42_band';
 import { cancelSoloNotes, type LineNote, makeImprov, playSoloLine } from '../../src/music/45_improv';
 import { SR, stageMix } from './offline-mix';
 
+export { SR };
+
 /**
  * Twelve bars of a band member's solo over "f-blues" through the mix; with `cutAt` (seconds) the
  * player takes over at that audio time. Returns the left channel, the notes and the cut time.
