@@ -2,7 +2,7 @@
 // time of a finished draw (render, then wait for the pixels) at 1280x720 and 390x844,
 // with the whole scene and with the club alone.
 import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
 
 const srv = await servePreview(4187);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
@@ -55,4 +55,3 @@ try {
   await browser.close();
   srv.stop();
 }
-void median;

@@ -317,7 +317,9 @@ function _pendantGroup(
   for (const [x, z] of list) {
     parts.push([_bar([x, 0, z], [x, low, z], 0.006, 6), CORD]);
     parts.push([cyl(0.06, 0.08, 0.05, 14), pal.brassDark!, T(x, -0.025, z)]);
-    parts.push([latheY(SHADE(shadeR), 28), pal.brass!, T(x, low - 0.2, z)]);
+    // Revolved from the inner lip outward, so both walls face out of the solid (the outer wall
+    // drawn from the top down would face into the shade and show as ink).
+    parts.push([latheY(SHADE(shadeR).reverse(), 28), pal.brass!, T(x, low - 0.2, z)]);
     bk.lit.push([sphere(0.055, 12, 8), '#fff4d6', T(x, dropY - 0.06, z)]);
     glow.pos.push(x, dropY - 0.07, z);
   }

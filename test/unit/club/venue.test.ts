@@ -1,7 +1,13 @@
 import * as THREE from 'three';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
+  _artAtlas,
   _bakeInto,
+  _curtainTex,
+  _herringboneTex,
+  _plankTex,
+  _rugTex,
+  _skyTex,
   _vm,
   buildVenue,
   FIXTURES,
@@ -13,9 +19,9 @@ import {
 } from '../../../src/club/20_venue';
 import { seeded } from '../../../src/frame/00_util';
 import { glossMat, metalMat, toonMat } from '../../../src/frame/05_style';
-import { installFakeCanvas } from './venue-fake-canvas';
+import { installFakeCanvas, type PaintLog } from './venue-fake-canvas';
 
-installFakeCanvas();
+const PAINT: PaintLog = installFakeCanvas();
 
 function build(): { scene: THREE.Scene; v: VenueRecord } {
   const scene = new THREE.Scene();
@@ -336,6 +342,20 @@ describe('decor', () => {
     expect(glowPoints(v.anim.glowBig).map((p) => p.toArray())).toEqual(glow0);
     // The shades' rims hang at dropY - 0.2 = 2.1.
     expect(box0.min.y).toBeCloseTo(2.1 - 0.012, 3);
+    // The shade's outer wall faces out of it (a wall facing in would show as ink from outside).
+    const g = body.geometry;
+    const P = g.getAttribute('position');
+    const N = g.getAttribute('normal');
+    let outer = 0;
+    for (let i = 0; i < P.count; i++) {
+      const dx = P.getX(i) - 2.55;
+      const dz = P.getZ(i) + 7.95;
+      if (Math.abs(P.getY(i) - (2.3 - 4.8 - 0.2 + 0.08)) > 1e-4 || Math.abs(Math.hypot(dx, dz) - 0.16) > 1e-3)
+        continue;
+      outer++;
+      expect(N.getX(i) * dx + N.getZ(i) * dz).toBeGreaterThan(0);
+    }
+    expect(outer).toBeGreaterThan(20);
   });
 });
 
@@ -482,5 +502,45 @@ describe('mood, rumble and per-frame motion', () => {
     const r = a.v.anim.fan!.rotation.y;
     a.v.update!(0, a.t, 0);
     expect(a.v.anim.fan!.rotation.y).toBe(r);
+  });
+});
+
+describe('textures', () => {
+  const paint = (make: () => unknown) => {
+    PAINT.calls.length = 0;
+    make();
+    return PAINT.calls.slice();
+  };
+
+  it.each([
+    ['herringbone', _herringboneTex],
+    ['planks', _plankTex],
+    ['rug', _rugTex],
+    ['sky', _skyTex],
+    ['art atlas', _artAtlas],
+    ['curtain', _curtainTex],
+  ] as const)('paints the %s the same way every time', (_name, make) => {
+    const a = paint(make);
+    expect(a.length).toBeGreaterThan(20);
+    expect(paint(make)).toEqual(a);
+  });
+
+  it('sets the repeats and lets the atlas and sky stretch once', () => {
+    const rep = (t: THREE.Texture) => [t.repeat.x, t.repeat.y, t.wrapS === THREE.RepeatWrapping];
+    expect(rep(_herringboneTex())).toEqual([6, 7, true]);
+    expect(rep(_plankTex())).toEqual([4, 4, true]);
+    expect(rep(_curtainTex())).toEqual([14, 1, true]);
+    for (const t of [_rugTex(), _skyTex(), _artAtlas()]) expect(rep(t)).toEqual([1, 1, false]);
+  });
+
+  it('blends the curtain stripes in linear light: the darkest column is the base red', () => {
+    const cols = paint(_curtainTex).filter((c) => c.startsWith('fillStyle='));
+    expect(cols).toHaveLength(256);
+    // Eight stripes of 32 columns: column 24 sits at the sine's trough (t = 0), column 8 at its
+    // crest (0.9 of the way to #d8415a).
+    expect(cols[24]).toBe('fillStyle=#8e1a2a');
+    const c = new THREE.Color('#8e1a2a').lerp(new THREE.Color('#d8415a'), 0.9);
+    expect(cols[8]).toBe(`fillStyle=#${c.getHexString()}`);
+    expect(cols[8 + 32 * 5]).toBe(cols[8]);
   });
 });
