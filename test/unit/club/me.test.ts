@@ -218,7 +218,7 @@ describe('poses', () => {
 describe('the show around the rig', () => {
   it('raises the second horn for the special and fingers it with the harmony voice', () => {
     SPX.k = 1;
-    SPX.voice2 = {};
+    SPX.voice2 = {} as typeof SPX.voice2;
     SPX.harm = 61;
     play(70, 0.5);
     expect(ME.hold2!.visible).toBe(true);
