@@ -1,17 +1,585 @@
-// The finale (hooks).
-export const FIN: { req: boolean; on: boolean; stage: string; camK: number; [f: string]: unknown } = {
+// The finale: the end-show request and its held last chord, the endless ovation, the stage
+// machine from the ovation to the fans' exit, the encore, and the hand-back to the music.
+import * as THREE from 'three';
+import { VENUE } from '../club/20_venue';
+import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../frame/00_util';
+import { UI } from '../frame/80_ui/records';
+import { fingerVisual } from '../frame/80_ui/ribbon';
+import { GAME } from '../frame/90_main/game';
+import { aimCamera } from '../frame/90_main/render';
+import { tuneById } from '../music/40_tunes';
+import { nearestPC, QUAL, voicingFor } from '../music/41_harmony';
+import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../music/42_band';
+import {
+  compileSong,
+  curSong,
+  enterFinal,
+  genFinal,
+  resetBandMemory,
+  schedTick,
+  startSong,
+} from '../music/44_conductor';
+import { releaseAllInput, TP } from '../player/50_trumpet';
+import { AUTO, setAuto } from '../player/52_soloist';
+import { REACT, reactEvent } from '../player/75_react';
+import { AE, audioNow } from '../sound/10_audio';
+import { setBed, stopBandVoices } from '../sound/11_voices';
+import { crowdOoh, laugh, scream, whoop } from '../sound/16_crowdvox';
+import { BAND, bandFlourish, DIR, stare, tbWorship } from '../stage/70_director';
+import { bartenderBell, crowdWhistles, crowdWhoops, frameOf, sceneClap } from '../stage/72_crowd';
+import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact';
+import { HYPE, throwGifts } from '../stage/81_hype';
+import {
+  afterSave,
+  bandMembers,
+  crowdMembers,
+  ITL,
+  itlEnd,
+  type ShowMember,
+  type ShowPerson,
+} from './79_flow';
+
+export type FinStage = 'off' | 'ovation' | 'rush' | 'sign' | 'out';
+
+/** A listener on stage, as the fans' own code keeps it. */
+export interface StageFan {
+  m: ShowMember;
+  st: string;
+  item?: { owner?: unknown; [f: string]: unknown } | null;
+  slow?: boolean;
+  speed?: number;
+  path?: THREE.Vector3[];
+  seg?: number;
+  segT?: number;
+  pos?: THREE.Vector3;
+  [f: string]: unknown;
+}
+
+export interface FinRecord {
+  req: boolean;
+  reqT: number;
+  on: boolean;
+  stage: FinStage;
+  t0: number;
+  stageT: number;
+  camK: number;
+  camT: number;
+  away: number;
+  band: boolean;
+  loud: number;
+  bump: number;
+  hushK: number;
+  cheerUntil: number;
+  nextYell: number;
+  manualWaiting: boolean;
+  manualPlayed: boolean;
+  manualReleased: boolean;
+  fans: StageFan[];
+  slots: (StageFan | null)[];
+  pool: ShowMember[];
+  faint: StageFan | null;
+  cur: StageFan | null;
+  signed: number;
+  draw: unknown;
+  ink: number;
+  inkT: number;
+  sqT: number;
+  lay: unknown;
+  reacts: unknown[];
+  lastReact: unknown;
+  kindN: number;
+  lpN: number;
+  items: { owner?: unknown; [f: string]: unknown }[];
+  pen: unknown;
+  penK: number;
+  penAt: unknown;
+  built: boolean;
+  [f: string]: unknown;
+}
+
+export const FIN: FinRecord = {
   req: false,
+  reqT: 0,
   on: false,
   stage: 'off',
+  t0: 0,
+  stageT: 0,
   camK: 0,
+  camT: 0,
+  away: 0,
+  band: false,
+  loud: 1,
+  bump: 0,
+  hushK: 0,
+  cheerUntil: 0,
+  nextYell: 0,
+  manualWaiting: false,
+  manualPlayed: false,
+  manualReleased: false,
+  fans: [],
+  slots: [],
+  pool: [],
+  faint: null,
+  cur: null,
+  signed: 0,
+  draw: null,
+  ink: 0,
+  inkT: -9,
+  sqT: 0,
+  lay: null,
+  reacts: [],
+  lastReact: null,
+  kindN: 0,
+  lpN: 0,
+  items: [],
+  pen: null,
+  penK: 0,
+  penAt: null,
+  built: false,
 };
+
+/** The stage slots of the fans (laid out with them). */
 export const FIN_SLOTS: unknown[] = [];
-export function finTick(_dt: number, _t: number): void {}
-export function finRequest(): void {}
-export function finBegin(): void {}
-export function finEncore(): void {}
-export function finSigned(): void {}
+
+// An endless burst ends this far from now; a shorter one was set by someone else.
+const ENDLESS = 1e6;
+
+// ---- the fans, the signing and the items (built with them; until then the stage stays empty) ----
+
+export function finRush(): void {
+  FIN.stage = 'rush';
+  FIN.stageT = NOW.t;
+}
+export function finAdvance(): void {}
+export function finRelease(_m: ShowMember): void {}
+export function finLeave(_fan: StageFan, _carry: string | null = null, _dive = false): void {}
 export function finLayout(): void {}
-export function finEnd(): void {}
-export function finBuildStep(): void {}
-export function finBind(): void {}
+export function finSigned(): void {}
+export function finPenTick(_dt: number, _t: number): void {}
+export function finMakeItem(): { owner?: unknown; [f: string]: unknown } | null {
+  return null;
+}
+export function finBuildPen(): unknown {
+  return null;
+}
+
+// ---- helpers ----
+
+function _el(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+function _display(id: string, on: boolean, display: string): void {
+  const el = _el(id);
+  if (el) el.style.display = on ? display : 'none';
+}
+
+function _hint(on: boolean): void {
+  _display('finishHint', on, 'block');
+  const stem = UI.el.stem ?? _el('stem');
+  stem?.classList.toggle('hint', on);
+}
+
+function _decoded(): boolean {
+  return !!AE.ctx && AE.decoded;
+}
+
+function _endless(k: number, energy: number): void {
+  const t = NOW.t;
+  REACT.burst = { kind: 'ovation', owner: 'me', t, until: t + ENDLESS, k, energy, fade: 3 };
+}
+
+// ---- the buttons ----
+
+/** The show buttons for the phase and the request. */
+export function finUI(): void {
+  const play = GAME.phase === 'play';
+  _display('nextSong', play && !FIN.req, 'inline-flex');
+  _display('endShow', play && !FIN.req, 'inline-flex');
+  _display('hudMode', play && !AUTO.on, 'inline-flex');
+  _display('special', play, 'block');
+  const controls = UI.el.controls ?? _el('controls');
+  if (controls && (GAME.phase === 'play' || GAME.phase === 'finale'))
+    controls.classList.toggle('off', FIN.on);
+  _display('finBar', FIN.on && FIN.stage === 'sign', 'flex');
+}
+
+export function finBind(): void {
+  const on = (id: string, fn: () => void) =>
+    _el(id)?.addEventListener('click', (e) => {
+      e.preventDefault();
+      fn();
+    });
+  on('endShow', finRequest);
+  on('encore', finEncore);
+  on('finHome', () => {
+    afterSave();
+    location.reload();
+  });
+}
+
+// ---- the request ----
+
+function _cutTune(S: Record<string, any>, now: number): void {
+  stopBandVoices(now);
+  let j = 0;
+  for (const e of VQ) if (e.t <= now) VQ[j++] = e;
+  VQ.length = j;
+  const bars = MUS.bars;
+  let k = bars.length;
+  while (k > 0 && bars[k - 1]!.t0 > now) k--;
+  const dropped = bars.length - k;
+  bars.length = k;
+  MUS.beatCount = Math.max(0, (MUS.beatCount ?? 0) - 4 * dropped);
+  MUS.soloH.length = 0;
+  MUS.soloWho = null;
+  S.brk = null;
+  REACT.inBreak = false;
+  const hits = DIR.hits as { L?: unknown[]; R?: unknown[] } | undefined;
+  if (hits) {
+    if (hits.L) hits.L.length = 0;
+    if (hits.R) hits.R.length = 0;
+  }
+  MUS.nextT = now + 0.14;
+  S.showEnd = true;
+  enterFinal(S as Parameters<typeof enterFinal>[0]);
+  schedTick();
+}
+
+function _ending(S: Record<string, any>): boolean {
+  if (S.phase === 'final') return true;
+  const f = MUS.fermata;
+  if (f && f.cut == null) return true;
+  return VQ.some((e) => e.who === 'song' && e.type === 'cut');
+}
+
+/** The End-show button: the band heads for a held last chord, and the finale follows its cut. */
+export function finRequest(): void {
+  if (FIN.req || FIN.on) return;
+  if (GAME.phase !== 'play' || !UI.playing || !AE.ctx || !MUS.running) return;
+  const wasAuto = AUTO.on;
+  if (wasAuto) setAuto(false);
+  FIN.manualWaiting = wasAuto;
+  FIN.manualPlayed = false;
+  FIN.manualReleased = false;
+  if (wasAuto) _hint(true);
+  FIN.req = true;
+  FIN.reqT = NOW.t;
+  finUI();
+  if (ITL.cur) itlEnd();
+  const now = audioNow();
+  const S = curSong() as Record<string, any> | null;
+  if (S && !S.ended && S.phase !== 'final' && S.phase !== 'done') _cutTune(S, now);
+  else if (S && !S.ended && _ending(S)) S.showEnd = true;
+  else if (wasAuto) {
+    if (MUS.gap) MUS.gap.hold = true;
+    const final = MUS.gapChord ?? chordAtTime(now);
+    genFinal({ final, ending: 'fermata', showEnd: true }, { t0: now + 0.06 });
+  } else {
+    if (!S) finStab(now);
+    finBegin();
+  }
+}
+
+/** One short band hit on the gap's chord. */
+export function finStab(now: number): void {
+  const ch = MUS.gap ? MUS.gapChord : null;
+  if (!ch) return;
+  const t = now + 0.06;
+  drum('crash', t, 1.0, 'R');
+  drum('kick', t, 1.0, 'RF');
+  drum('snare', t, 0.8, 'L');
+  const root = nearestPC(ch.root, 34, 28, 40) ?? 34;
+  bassNote(t, root, 0.5, 1.0);
+  pianoNotes(t, [root + 12, ...voicingFor(ch, PNO.voicing, 55, 80)], 0.7, 0.75, 'L', 0.004);
+  const third = nearestPC(ch.root + (QUAL[ch.q].tones[1] ?? 4), 60, 55, 67) ?? 60;
+  tbnNote(t, third, 0.5, 1.0, { scoop: 0 });
+}
+
+// ---- start ----
+
+let _buildN = 0;
+
+/** One finale asset per call: six items, then the pen hand. */
+export function finBuildStep(): void {
+  if (FIN.built) return;
+  _buildN++;
+  if (_buildN <= 6) {
+    const it = finMakeItem();
+    if (it) FIN.items.push(it);
+    return;
+  }
+  FIN.pen = finBuildPen();
+  FIN.built = true;
+}
+
+export function finBuild(): void {
+  for (let i = 0; i < 20 && !FIN.built; i++) finBuildStep();
+}
+
+export function finBegin(): void {
+  if (FIN.on) return;
+  if (AUTO.on) setAuto(false);
+  FIN.manualWaiting = false;
+  _hint(false);
+  finBuild();
+  finLayout();
+  const hot = clamp((Number(REACT.peak) || 0) / 100, 0, 1);
+  const t = NOW.t;
+  FIN.on = true;
+  FIN.stage = 'ovation';
+  FIN.t0 = t;
+  FIN.stageT = t;
+  FIN.band = true;
+  FIN.signed = 0;
+  FIN.kindN = 0;
+  FIN.faint = null;
+  FIN.cur = null;
+  FIN.draw = null;
+  FIN.ink = 0;
+  FIN.inkT = -9;
+  FIN.camT = 0;
+  FIN.loud = 1;
+  FIN.bump = 0;
+  FIN.cheerUntil = t + 2.5;
+  FIN.hushK = 0;
+  FIN.nextYell = t + 1;
+  FIN.fans.length = 0;
+  FIN.slots.length = 0;
+  FIN.reacts.length = 0;
+  GAME.phase = 'finale';
+  if (MUS.gap) MUS.gap.hold = true;
+  releaseAllInput();
+  fingerVisual(null);
+  REACT.meSolo = false;
+  REACT.inBreak = false;
+  _endless(1.15 + 0.25 * hot, 1);
+  for (const m of crowdMembers()) {
+    m.finGot = false;
+    m.standHoldUntil = t + ENDLESS;
+    m.pending = null;
+  }
+  finUI();
+  reactEvent('finale');
+  crowdShock(1.3);
+  poppers(4, 2.2);
+  fxConfettiDrop(200, 2.6);
+  throwGifts(12, 4.5);
+  const last = HYPE.last as Record<string, number> | undefined;
+  if (last) delete last.bell;
+  bartenderBell(0.9);
+  REACT.later(2.8, toastWave);
+  tbWorship(4.4);
+  if (last) delete last.flourish;
+  bandFlourish();
+  for (const p of bandMembers()) p.express?.(pick(['stunlaugh', 'grin', 'ecstasy']), 4);
+  if (_decoded()) {
+    const now = audioNow();
+    crowdWhoops(12);
+    crowdOoh(now + 0.05, 12, 0.8, 1.6);
+    for (const d of [0.15, 0.45, 0.75]) scream(now + d, { vol: 0.17 });
+    crowdWhistles(4);
+  }
+  afterSave();
+}
+
+// ---- encore and end ----
+
+/** "One more tune": the fans go back and the band returns to playing. */
+export function finEncore(): void {
+  if (!FIN.on || (FIN.stage !== 'rush' && FIN.stage !== 'sign')) return;
+  const t = NOW.t;
+  FIN.stage = 'out';
+  FIN.stageT = t;
+  FIN.band = false;
+  FIN.camT = 0;
+  FIN.cur = null;
+  FIN.draw = null;
+  FIN.cheerUntil = 0;
+  FIN.bump = 1;
+  FIN.faint = null;
+  finUI();
+  for (const f of FIN.fans) {
+    if (f.st === 'gone' || f.st === 'dive') continue;
+    if (f.st === 'leave') {
+      if (f.slow) {
+        f.slow = false;
+        f.speed = 3.3;
+        if (f.path && f.pos && f.seg != null) f.path[f.seg] = f.pos.clone();
+        f.segT = t;
+      }
+      continue;
+    }
+    if (f.st === 'wait') {
+      finRelease(f.m);
+      continue;
+    }
+    REACT.later(rand(0, 0.4), () => {
+      if (f.st !== 'leave' && f.st !== 'gone' && f.st !== 'dive') finLeave(f, f.item ? 'up' : null);
+    });
+  }
+  REACT.burst = { kind: 'solo', owner: 'me', t, until: t + 6, k: 1.0, energy: 0.7, fade: 2.5 };
+  setBed('babble', 0, 1);
+  crowdWhoops(9);
+  crowdWhistles(2);
+  for (const p of bandMembers()) {
+    p.stare = null;
+    p.c.jump = 0;
+    p.express?.('grin', 2.5);
+  }
+  const tb = BAND.tb as ShowPerson | undefined;
+  if (tb) tb.worship = null;
+}
+
+/** The finale is over: the listeners go back and the music takes over again. */
+export function finEnd(): void {
+  const t = NOW.t;
+  for (const m of crowdMembers()) {
+    if (m.fin) finRelease(m);
+    m.standHoldUntil = t + 3 + (m.standDelay ?? 0);
+    m.finGot = false;
+  }
+  for (const it of FIN.items) {
+    const g = it.group as { visible?: boolean } | undefined;
+    if (g) g.visible = false;
+    it.owner = null;
+  }
+  FIN.fans.length = 0;
+  FIN.slots.length = 0;
+  FIN.on = false;
+  FIN.req = false;
+  FIN.stage = 'off';
+  FIN.cur = null;
+  FIN.draw = null;
+  FIN.band = false;
+  FIN.camT = 0;
+  FIN.hushK = 0;
+  GAME.phase = 'play';
+  finUI();
+  setBed('babble', 0, 0.8);
+  TP.lastSoundT = -9;
+  UI.inputRect = null;
+  if (!AE.ctx) return;
+  const now = audioNow();
+  const g = MUS.gap;
+  if (g) {
+    g.hold = false;
+    g.minEnd = now + 0.3;
+    g.maxEnd = now + 8;
+  } else if (!MUS.song) {
+    const tune = tuneById(MUS.setOrder[MUS.setPos] ?? '') ?? tuneById('f-blues');
+    if (!tune) return;
+    resetBandMemory();
+    startSong(compileSong(tune, MUS.setPos), now + 0.3, false);
+  }
+}
+
+// ---- per frame ----
+
+function _toward(x: number, target: number, step: number): number {
+  return clamp(x < target ? Math.min(target, x + step) : Math.max(target, x - step), 0, 1);
+}
+
+export function finTick(dt: number, t: number): void {
+  if (FIN.req && !FIN.on && t - FIN.reqT > 22) finBegin();
+  const target = FIN.on ? FIN.camT : 0;
+  if (FIN.camK !== target) {
+    FIN.camK = _toward(FIN.camK, target, dt / 1.7);
+    aimCamera();
+  }
+  VENUE.keyK = lerp(1, 0.3, smooth01(FIN.camK));
+  const awayT = FIN.on && FIN.stage !== 'out' && t - FIN.t0 > 0.9 ? 1 : 0;
+  FIN.away = _toward(FIN.away, awayT, dt / 0.7);
+  finPenTick(dt, t);
+  if (!FIN.on) return;
+  const a = t - FIN.t0;
+  FIN.bump = Math.max(0, FIN.bump - dt / 3);
+  const base = lerp(1, 0.5, smoothstep(6, 12, a));
+  FIN.loud = lerp(base, 1, smooth01(1.6 * FIN.bump));
+  if (FIN.stage !== 'out') {
+    const b = REACT.burst;
+    if (!b || b.until < t + 1e5) _endless(1.2, 0.95);
+    const cur = REACT.burst!;
+    const calm = a > 8 && FIN.bump <= 0;
+    cur.kind = calm ? 'solo' : 'ovation';
+    cur.k = calm ? 0.62 : 1.2;
+    cur.energy = calm ? 0.64 : 0.95;
+  }
+  _stageTick(dt, t);
+}
+
+function _stageTick(dt: number, t: number): void {
+  const since = t - FIN.stageT;
+  switch (FIN.stage) {
+    case 'ovation':
+      if (t - FIN.t0 >= 2.0) finRush();
+      break;
+    case 'rush': {
+      const s0 = FIN.slots[0];
+      if ((s0 && s0.st === 'present') || since > 9) {
+        FIN.stage = 'sign';
+        FIN.stageT = t;
+        finUI();
+        if (!FIN.slots[0]) finAdvance();
+      }
+      break;
+    }
+    case 'sign':
+      _signTick(dt, t, since);
+      break;
+    case 'out':
+      FIN.hushK = 0;
+      if (FIN.fans.every((f) => f.st === 'gone') || since > 5.5) finEnd();
+      break;
+  }
+}
+
+function _signTick(dt: number, t: number, since: number): void {
+  const cur = FIN.cur;
+  if (cur?.item && !FIN.draw && FIN.ink >= 0.3 && t - FIN.inkT > 1.0) finSigned();
+  if (since > 1.5 && !FIN.slots[0] && !FIN.fans.some((f) => f.st === 'react')) finAdvance();
+  const want = !!FIN.cur && (!!FIN.draw || t - FIN.inkT < 2.2);
+  FIN.hushK = damp(FIN.hushK, want ? 1 : 0, 9, dt);
+  if (!_decoded()) return;
+  setBed('babble', 0.12 * (1 - FIN.hushK), 0.3);
+  if (want || t < FIN.nextYell) return;
+  FIN.nextYell = t + rand(0.7, 2.3);
+  const at = audioNow() + 0.02;
+  const r = rand();
+  if (r < 0.5) whoop(at, { vol: rand(0.08, 0.15) });
+  else if (r < 0.75) scream(at, { vol: 0.1 });
+  else laugh(at, { vol: 0.08 });
+}
+
+// ---- the band's finale pose ----
+
+const _hand = new THREE.Vector3();
+
+/** The band celebrates; true when the caller skips the member's own pose this frame. */
+export function finBandPose(k: string, m: ShowPerson, t: number): boolean {
+  if (!FIN.band) return false;
+  stare(m, 0.5, '', 1);
+  if ((m.exUntil ?? 0) <= t)
+    m.express?.(k === 'tb' ? 'ecstasy' : pick(['grin', 'stunlaugh', 'grin']), rand(1.5, 3));
+  const F = frameOf(m);
+  if (k === 'tb') {
+    sceneClap(m, F, t, true);
+    m.c.jump = 0.6;
+    return true;
+  }
+  if (k === 'pn') {
+    m.c.stand = 1;
+    sceneClap(m, F, t + 0.11, true);
+    return true;
+  }
+  if (k === 'bs' && m.local && m.reach) {
+    m.reach(
+      'R',
+      m.local(-0.34, 1.7 + 0.07 * Math.sin(9 * t), 0.2, _hand).clone(),
+      undefined,
+      undefined,
+      'spread',
+    );
+  }
+  return false;
+}

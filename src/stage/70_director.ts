@@ -63,7 +63,7 @@ export function processVQ(now: number): void {
   if (VQ.length > 4000) VQ.splice(0, VQ.length - 2000);
 }
 export function directorUpdate(_dt: number, _t: number, _now: number, _beat: number): void {}
-export function stare(): void {}
+export function stare(_m?: unknown, _dur = 0, _face = 'awe', _turn = 1): void {}
 export function bandAwe(): void {}
 export function bandFlourish(): void {}
 export function tbWorship(_dur = 5): void {}

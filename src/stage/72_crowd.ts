@@ -19,5 +19,10 @@ export function crowdPropTemplate(_kind: string): void {}
 export function bartenderDrop(_delay = 0): void {}
 export function bartenderBell(_delay = 0): void {}
 export function resetCrowdScenes(): void {}
+export function crowdStill(_p: unknown, _groove = 0): void {}
+export function frameOf(_p: unknown): unknown {
+  return null;
+}
+export function sceneClap(_p: unknown, _F: unknown, _t: number, _high = false): void {}
 export function faceTintPrep(_p: unknown): void {}
 export function faceTint(_p: unknown, _lv: number): void {}

@@ -21,11 +21,19 @@ import { CLK, sus } from './trumpet-fixture';
 import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceRow } from './trumpet-setup';
 
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
-vi.mock('../../../src/show/79_flow', async (orig) => ({
-  ...(await orig<typeof import('../../../src/show/79_flow')>()),
+// A stand-in rather than a wrap: the real show flow sits in an import cycle with the trumpet, and
+// a wrapped module met inside that cycle would hand the ribbon the real buzz functions.
+vi.mock('../../../src/show/79_flow', () => ({
+  PRE: { buzz: null },
+  ITL: { cur: null },
   preBuzzDown: vi.fn(),
   preBuzzMove: vi.fn(),
   preBuzzUp: vi.fn(),
+  afterSave: vi.fn(),
+  itlEnd: vi.fn(),
+  itlOnGap: vi.fn(),
+  crowdMembers: () => [],
+  bandMembers: () => [],
 }));
 
 beforeEach(() => {
