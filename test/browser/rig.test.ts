@@ -77,6 +77,9 @@ for (const [w, h] of [
       const w = window as any;
       w.__G2.SPX.k = 1;
       w.__step(0.2, 30);
+      // Off the set the special lowers the horn again each frame: hold it up for this pose.
+      w.__G2.SPX.k = 1;
+      w.__G2.updateMe(0, w.__G.NOW.t);
     });
     const a = await sampleAt(page, 'bell');
     const b = await sampleAt(page, 'bell2');
