@@ -1,0 +1,27 @@
+// The person rig: skeleton, body and head mesh, pose, faces and seeded looks.
+export { buildMesh, LOD, makeBones, type PersonBody, type Proportions } from './body';
+export { addFace, FACE_DEF, FACE_KEYS, FACES, type FaceChannels, HAND_POSE, SHOCK_FACES } from './faces';
+export { bendZ, buildHair } from './head';
+export { HAIR_COLORS, type Look, PANTS_COLORS, randomLook, SKINS, TOP_COLORS } from './look';
+export {
+  type ArmRecord,
+  Person,
+  type PersonControl,
+  type PersonOpts,
+  type PersonPose,
+  type Side,
+} from './person';
+export {
+  BONE,
+  capBetween,
+  G,
+  handQuat,
+  initPeopleMaterials,
+  mixHex,
+  PEOPLE,
+  PEOPLE_MAT,
+  PERSON_SYNC,
+  Rig,
+  shadeHex,
+  UPY,
+} from './rig';
