@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { bundleScript } from '../support/bundle';
+import { buzzIn } from '../support/preshow';
 
 // Auto-play rendered for real: the automatic soloist on the player's trumpet over the band, through
 // the mix with the shipped pack. It must be heard over the band, start its notes when they were
@@ -92,6 +93,7 @@ test('in the game, the auto switch hands the solo to the automatic soloist, and 
     timeout: 60_000,
   });
   await page.locator('#start').click({ force: true });
+  await buzzIn(page);
   await page.waitForFunction(() => (window as any).__G.MUS.song?.tune?.id === 'f-blues', null, {
     timeout: 30_000,
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { buzzIn } from '../support/preshow';
 
 // The ribbon as a player uses it: its place on the screen, fingers, keys, the glow and the marks.
 
@@ -24,7 +25,7 @@ async function open(page: Page) {
 
 async function start(page: Page) {
   await page.locator('#start').click({ force: true });
-  await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
+  await buzzIn(page);
   await page.evaluate(() => ((window as any).__ev.length = 0));
 }
 

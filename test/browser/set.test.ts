@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { buzzIn } from '../support/preshow';
 
 // The set played for real: the shipped pack, the real mix, the 25 ms scheduler timer.
 
@@ -30,7 +31,7 @@ async function startShow(page: Page) {
     };
     w.__G.startGame();
   });
-  await page.waitForFunction(() => (window as any).__G.MUS.running, null, { timeout: 10_000 });
+  await buzzIn(page);
 }
 
 /** Samples the page every 30 ms for `sec` seconds: output level and how far the newest bar leads. */

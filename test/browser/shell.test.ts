@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { buzzIn } from '../support/preshow';
 
 // The title, the start button's states, pause and resume, as a player meets them.
 
@@ -108,7 +109,8 @@ test('a slow pack: the button fills while preparing, and an early press starts t
   expect(r.title).toContain('hide');
   expect(r.controls).not.toContain('off');
   expect(r.pause).toBe('flex');
-  expect(r).toMatchObject({ state: 'play', phase: 'play', ctx: 'running' });
+  // The show opens with the pre-show: the room waits for the first buzz.
+  expect(r).toMatchObject({ state: 'play', phase: 'pre', ctx: 'running' });
 });
 
 test('a press when ready starts at once; a double press starts once', async ({ page }) => {
@@ -297,6 +299,7 @@ for (const [name, w, h] of [
     await page.screenshot({ path: info.outputPath(`title-${name}.png`) });
     await page.locator('#start').click({ force: true });
     await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
+    await buzzIn(page);
     // Listen to the whole mix through a tap beside the output.
     await page.evaluate(() => {
       const w = window as any;
