@@ -31,7 +31,8 @@ function snapshot(page: Page) {
 }
 
 async function open(page: Page) {
-  await page.goto('/');
+  // The texts need no 3D: without drawing, two tabs don't wait on one software renderer.
+  await page.goto('/?norender');
   await page.waitForFunction(() => document.documentElement.lang !== '' && !!(window as any).lumafenLocale);
 }
 
