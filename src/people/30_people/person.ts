@@ -1,6 +1,6 @@
 // The character class: a look turned into a rig, posed every step from its control record.
 import * as THREE from 'three';
-import { clamp, damp, dampAngle, lerp, NOW, smooth01, smoothstep } from '../../frame/00_util';
+import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../frame/00_util';
 import { buildMesh, makeBones, type PersonBody, type Proportions } from './body';
 import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';
@@ -154,7 +154,7 @@ export class Person implements PersonBody {
       groove: 0.3,
       nod: 0.25,
       sway: 0.2,
-      phase: Math.random() * 2,
+      phase: rand(0, 2),
       stand,
       jump: 0,
       headTilt: 0,
@@ -195,7 +195,7 @@ export class Person implements PersonBody {
     this.handCur = { L: [rx[0], rx[1], rx[2]], R: [rx[0], rx[1], rx[2]] };
     this.face = { ...FACES.calm! };
     this.faceT = { ...FACES.calm! };
-    this.blinkT = 1 + Math.random() * 3;
+    this.blinkT = rand(1, 4);
     PEOPLE.all.push(this);
   }
 
@@ -265,7 +265,7 @@ export class Person implements PersonBody {
     this.blinkT -= dt;
     if (this.blinkT < 0) {
       this.blink = 1;
-      this.blinkT = 2 + Math.random() * 3.5;
+      this.blinkT = rand(2, 5.5);
     }
     this.blink = Math.max(0, this.blink - 7 * dt);
     const shock = clamp((this.face.pop - 1) / 0.15, 0, 1);
