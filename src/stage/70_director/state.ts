@@ -19,6 +19,7 @@ export interface BandPerson {
   s: { stand: number; lean: number; twist: number; [f: string]: unknown };
   c: Record<string, any>;
   exUntil: number;
+  curFace?: string;
   express(k: string, dur?: number): void;
   setBase(k: string): void;
   reach(
