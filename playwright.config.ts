@@ -22,8 +22,8 @@ export default defineConfig({
   testDir: 'test/browser',
   timeout: 60_000,
   fullyParallel: true,
-  // Software WebGL is heavy: fewer browsers at once keep the timing tests honest.
-  workers: process.env.CI ? 2 : 4,
+  // Software WebGL is heavy: one browser at a time in CI keeps the timing tests honest.
+  workers: process.env.CI ? 1 : 4,
   reporter: [['list']],
   use: {
     baseURL: `http://localhost:${PORT}`,
