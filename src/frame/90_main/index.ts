@@ -33,6 +33,7 @@ import {
   bandFlourish,
   DIR,
   DRPHONE,
+  directorUpdate,
   stare,
   tbWorship,
 } from '../../stage/70_director';
@@ -168,6 +169,7 @@ w.__G2 = {
   BASS_POSE,
   BASS_GUARD,
   DRPHONE,
+  directorUpdate,
   WARM,
   PROP_TPL,
   crowdPropTemplate,

@@ -187,10 +187,6 @@ export function laterClear(): void {
   _later.length = 0;
 }
 
-export function laterCount(): number {
-  return _later.length;
-}
-
 // ---- looks ----
 
 export function stare(m?: unknown, dur = 0, face = 'awe', turn = 1): void {
