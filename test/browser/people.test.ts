@@ -32,8 +32,16 @@ test('a few random people stand in the club, draw in a handful of calls and skip
       );
       return out;
     };
-    render();
-    const calls0 = SC.renderer.info.render.calls;
+    // Shadow-refresh frames draw more: compare the leanest of three frames on each side.
+    const calls = () => {
+      let m = Number.POSITIVE_INFINITY;
+      for (let k = 0; k < 3; k++) {
+        render();
+        m = Math.min(m, SC.renderer.info.render.calls);
+      }
+      return m;
+    };
+    const calls0 = calls();
     const before = px();
     const people: any[] = [];
     for (let i = 0; i < 3; i++) {
@@ -47,8 +55,7 @@ test('a few random people stand in the club, draw in a handful of calls and skip
       for (let k = 0; k < 30; k++) p.update(1 / 30, k / 30, k / 15);
       people.push(p);
     }
-    render();
-    const calls1 = SC.renderer.info.render.calls;
+    const calls1 = calls();
     const after = px();
     let changed = 0;
     for (let i = 0; i < after.length; i += 4) if (Math.abs(after[i]! - before[i]!) > 24) changed++;
