@@ -79,8 +79,17 @@ function measure(page: Page) {
 test('the band plays on stage: instruments in their hands, sticks following the hits', async ({ page }) => {
   test.setTimeout(180_000);
   await startShow(page);
-  // Real time, so the scheduler, the event queue and the frames all run as in the game.
-  await page.waitForTimeout(5000);
+  // Real time, so the scheduler, the event queue and the frames all run as in the game;
+  // past the count-off, once the drummer's hands have hits queued.
+  await page.waitForFunction(
+    () => {
+      const { DIR } = (window as any).__G;
+      return DIR.countOff === 0 && DIR.hits.L.length + DIR.hits.R.length > 0;
+    },
+    null,
+    { timeout: 60_000 },
+  );
+  await page.waitForTimeout(1000);
   const r = await measure(page);
   console.log(JSON.stringify(r));
   expect(r.keys).toEqual(['pn', 'bs', 'dr', 'tb']);

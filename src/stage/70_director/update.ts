@@ -110,7 +110,7 @@ function _gazePass(p: BandPerson, dt: number, t: number, H: number, solo: boolea
     p.root.rotation.y = p.baseYaw;
     p.c.twist = clamp(0.5 * dYaw, -1.15, 1.15) * k;
   }
-  p.root.updateMatrixWorld();
+  p.root.updateWorldMatrix(false, false);
   p.c.groove = 0.45 + (solo ? 0.4 * H : 0.1);
   p.c.nod = 0.35 + (solo ? 0.45 * H : 0);
   if ((p.exUntil ?? 0) <= t) {
