@@ -6,7 +6,8 @@ import { expect, type Page, test } from '@playwright/test';
 // of a scripted phrase (touch, slide, shake, fall) measured for pitch and loudness.
 
 async function ready(page: Page) {
-  await page.goto('/');
+  // The trumpet is heard, not seen: without drawing, the club's frames don't hold up the thread.
+  await page.goto('/?norender');
   await page.waitForFunction(() => (window as any).__booted === true);
   await page.waitForFunction(() => (window as any).__G.AE.decoded === true, null, { timeout: 60_000 });
   await page.evaluate(() => {
