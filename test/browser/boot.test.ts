@@ -123,7 +123,9 @@ test('while paused show time stands still but frames keep updating and drawing',
     const t0 = NOW.t;
     const f0 = NOW.frame;
     const u0 = BOOT.updates;
-    await new Promise((res) => setTimeout(res, 1000));
+    // However slowly the frames come, a few of them pass with show time held.
+    const end = performance.now() + 20_000;
+    while (NOW.frame - f0 < 3 && performance.now() < end) await new Promise((res) => setTimeout(res, 50));
     return { dt: NOW.t - t0, frames: NOW.frame - f0, updates: BOOT.updates - u0, step: NOW.dt };
   });
   expect(r.dt).toBe(0);

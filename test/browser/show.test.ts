@@ -48,7 +48,7 @@ const stepShow = (page: Page, sec: number) => page.evaluate((s) => (window as an
 test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the set counts in', async ({
   page,
 }, info) => {
-  test.setTimeout(120_000);
+  test.setTimeout(240_000);
   await open(page);
   await page.locator('#start').click({ force: true });
   await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
@@ -70,9 +70,10 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
 
   // Applause 0.8 s after the release, the horn rises 2.8 s later, then the count-in.
   // Software-drawn frames are slow here, so show time runs behind the wall clock.
-  await page.waitForFunction(() => (window as any).__G2.PRE.clapT > 0, null, { timeout: 30_000 });
+  await page.waitForFunction(() => (window as any).__G2.PRE.clapT > 0, null, { timeout: 60_000 });
   expect(await page.evaluate(() => (window as any).__G.REACT.burst.kind)).toBe('ovation');
-  await page.waitForFunction(() => (window as any).__G.GAME.phase === 'play', null, { timeout: 40_000 });
+  // Show time moves at most 0.1 s a frame, so a slow software renderer stretches the pre-show.
+  await page.waitForFunction(() => (window as any).__G.GAME.phase === 'play', null, { timeout: 90_000 });
   s = await state(page);
   expect(s).toMatchObject({ running: true, song: 'f-blues', introK: 1 });
   expect([s.nextSong, s.endShow, s.special]).toEqual([true, true, true]);
