@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { buzzIn } from '../support/preshow';
 
 // The band on stage while the set plays: four people at their instruments, the horn at the
 // leader's lips or in his hand, the sticks in the drummer's fists following the queued hits.
@@ -15,24 +16,7 @@ async function startShow(page: Page) {
     { timeout: 90_000 },
   );
   await page.evaluate(() => (window as any).__G.startGame());
-  await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
-  // One buzz hushes the room; then the applause and the horn's rise are stepped through.
-  if ((await page.evaluate(() => (window as any).__G.GAME.phase)) === 'pre') {
-    const box = (await page.locator('#stem').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(300);
-    await page.mouse.up();
-  }
-  for (let i = 0; i < 40; i++) {
-    const on = await page.evaluate(() => {
-      const G = (window as any).__G;
-      return G.GAME.phase === 'play' && G.MUS.running;
-    });
-    if (on) return;
-    await page.evaluate(() => (window as any).__step(0.5, 30));
-  }
-  throw new Error('the set never started');
+  await buzzIn(page);
 }
 
 /** Distances that say whether each instrument sits in its player's hands. */

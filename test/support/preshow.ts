@@ -13,7 +13,7 @@ export async function buzzIn(page: Page): Promise<void> {
     await page.waitForTimeout(300);
     await page.mouse.up();
   }
-  for (let i = 0; i < 30; i++) {
+  for (let i = 0; i < 40; i++) {
     const on = await page.evaluate(() => {
       const G = (window as any).__G;
       return G.GAME.phase === 'play' && G.MUS.running;
