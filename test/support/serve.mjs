@@ -26,7 +26,9 @@ export const CHROME_ARGS = [
 ];
 
 /** Builds when needed and starts `vite preview`; resolves to { url, stop }. */
-export async function servePreview(port = 4180) {
+export async function servePreview(base = 4180) {
+  // PORT_OFFSET lets several checkouts run benchmarks side by side.
+  const port = base + (Number(process.env.PORT_OFFSET) || 0);
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
   // Its own process group, so stopping it also ends the server npx starts.
   const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
