@@ -5,12 +5,13 @@ import * as THREE from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { clamp, damp, lerp, NOW, smooth01 } from '../frame/00_util';
 import { metalMat, rbox, toonMat } from '../frame/05_style';
-import { SC } from '../frame/90_main/render';
-import { fingeringFor, TP } from '../player/50_trumpet';
+import { SC } from '../frame/07_scene';
+import { fingeringFor } from '../player/50_trumpet';
 import { SPX } from '../player/77_special';
-import { PRE } from '../show/79_flow';
-import { FIN } from '../show/82_finale';
-import { makeTrumpet, mouthpieceGeo } from './22_instruments';
+import { TP } from '../player/records';
+import { FIN, PRE } from '../show/records';
+import { mouthpieceGeo } from './22_instruments/parts';
+import { makeTrumpet } from './22_instruments/trumpet';
 
 export interface HandMats {
   skin: THREE.Material;

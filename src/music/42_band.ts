@@ -3,7 +3,7 @@
 import { clamp, NOW, rand } from '../frame/00_util';
 import { AE, audioNow, nearestSample } from '../sound/10_audio';
 import { playBuf, playOne, SusVoice, type VoiceHandle } from '../sound/11_voices';
-import { DIR } from '../stage/70_director';
+import { DIR } from '../stage/records';
 import type { BarChord, Chord } from './41_harmony';
 
 export type Feel = 'swing' | 'ballad' | 'bossa' | 'latin' | 'shuffle' | 'boogaloo';

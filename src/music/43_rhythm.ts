@@ -1,7 +1,6 @@
 // The rhythm section, one bar at a time: bass, drums and comping for each feel, built from a few
 // weighted random choices and sounded through the band emitters.
 import { clamp, pick, rand, randi, shuffle } from '../frame/00_util';
-import { bassWalkDouble, drumsDouble } from '../player/78_rules';
 import type { VoiceHandle } from '../sound/11_voices';
 import { type Chord, inSet, nearestPC, QUAL, type QualCode, voicingFor } from './41_harmony';
 import {
@@ -17,6 +16,7 @@ import {
   pt,
   vq,
 } from './42_band';
+import { MUSIC_HOOKS } from './hooks';
 
 /** One comping hit: position and length in beats; `a` voices the next bar's chord. */
 export interface CompCell {
@@ -497,12 +497,12 @@ export interface FeelGen {
 export const FEEL_GEN: Readonly<Record<Feel, FeelGen>> = Object.freeze({
   swing: {
     bass: (b, f) =>
-      f.double ? bassWalkDouble(b, f.next) : f.twoFeel ? bassTwo(b, f.next) : bassWalk(b, f.next),
+      f.double ? MUSIC_HOOKS.bassWalkDouble(b, f.next) : f.twoFeel ? bassTwo(b, f.next) : bassWalk(b, f.next),
     drums: (b, f) =>
       f.bassFloor
         ? drumsBrush(b)
         : f.double
-          ? drumsDouble(b, f.last, f.first)
+          ? MUSIC_HOOKS.drumsDouble(b, f.last, f.first)
           : drumsSwing(b, f.last, f.first),
     piano: (b, f) => compSwing(b, f.next, f.density),
   },

@@ -1,16 +1,17 @@
 // The player's trumpet: one sustained voice at a time, its dynamics, the tongued
 // head, release flicks, the shake, the note history and the trumpet events.
 import { clamp, dlog, pick } from '../frame/00_util';
-import { UI } from '../frame/80_ui';
+import { UI } from '../frame/80_ui/records';
 import { stepAllowed } from '../music/41_harmony';
 import { chordAtTime, curSpb, isStrongTime } from '../music/42_band';
-import { musicOnMyAttack } from '../music/44_conductor';
-import { PRE, preBuzzUp } from '../show/79_flow';
-import { FIN } from '../show/82_finale';
+import { musicOnMyAttack } from '../music/44_conductor/flow';
+import { FIN, PRE } from '../show/records';
 import { AE, audioNow, nearestSample } from '../sound/10_audio';
-import { cutVoice, playOne, SusVoice, type VoiceHandle } from '../sound/11_voices';
+import { cutVoice, playOne, SusVoice } from '../sound/11_voices';
 import { canPlay, phraseSlot, slotKey, snapNow } from './51_ribbon';
 import { SPX, spVoiceMove, spVoiceStart, spVoiceStop } from './77_special';
+import { PLAYER_HOOKS } from './hooks';
+import { type Flick, type HeadHandle, TP, type TrumpetMode, type TrumpetVoice } from './records';
 
 export {
   bluesOk,
@@ -31,114 +32,6 @@ export {
   snapNow,
   trumpetTick,
 } from './51_ribbon';
-
-export type TrumpetMode = 'snap' | 'free';
-export type Flick = 'fall' | 'doit' | null;
-export type TrumpetListener = (type: string, d: Record<string, unknown>) => void;
-
-/** One entry of the note history. */
-export interface TrumpetNote {
-  t: number;
-  m: number;
-  kind: string;
-}
-
-/** A one-shot trumpet voice; `ended` is set when its source stops. */
-export type HeadHandle = VoiceHandle & { ended?: boolean; dead?: boolean };
-export type TrumpetVoice = SusVoice | HeadHandle;
-
-/** A finger sample: wall-clock ms and ribbon position. */
-export interface AirSample {
-  t: number;
-  pos: number;
-}
-
-export type MotionState = 'rest' | 'jump' | 'gliss' | 'run';
-
-export interface TrumpetRecord {
-  mode: TrumpetMode;
-  readonly lo: number;
-  readonly hi: number;
-  pos: number;
-  target: number;
-  blowing: boolean;
-  voice: SusVoice | null;
-  cur: number | null;
-  curF: number | null;
-  chord: string | null;
-  noteT0: number;
-  pitchT0: number;
-  lastAttackT: number;
-  lastSoundT: number;
-  lastOffT: number;
-  rr: number;
-  d: number;
-  vibOn: boolean;
-  shake: { t0: number } | null;
-  notes: TrumpetNote[];
-  listeners: TrumpetListener[];
-  all: TrumpetVoice[];
-  lastRec: number | null;
-  lastRevoiceT: number;
-  in: GainNode | null;
-  lp: BiquadFilterNode | null;
-  air: AirSample[];
-  lastAirT: number;
-  lastPos: number;
-  lastMoveT: number;
-  lastMovingT: number;
-  pendingMove: boolean;
-  discrete: boolean;
-  lastPitchUpdate: number;
-  mv: { st: MotionState; from: number; movT: number; at0: number };
-  semi: number | null;
-  passing: boolean;
-  passT: number;
-  key: string;
-  [field: string]: unknown;
-}
-
-export const TP: TrumpetRecord = {
-  mode: 'snap',
-  lo: 52,
-  hi: 86,
-  pos: 0.4,
-  target: 66,
-  blowing: false,
-  voice: null,
-  cur: null,
-  curF: null,
-  chord: null,
-  noteT0: 0,
-  pitchT0: 0,
-  lastAttackT: -9,
-  lastSoundT: -9,
-  lastOffT: -9,
-  rr: 1,
-  d: 0.74,
-  vibOn: false,
-  shake: null,
-  notes: [],
-  listeners: [],
-  all: [],
-  lastRec: null,
-  lastRevoiceT: -99,
-  in: null,
-  lp: null,
-  air: [],
-  lastAirT: 0,
-  lastPos: 0.4,
-  lastMoveT: 0,
-  lastMovingT: 0,
-  pendingMove: false,
-  discrete: false,
-  lastPitchUpdate: -99,
-  mv: { st: 'rest', from: 0, movT: 0, at0: 0 },
-  semi: null,
-  passing: false,
-  passT: 0,
-  key: '',
-};
 
 export const MODE_KEY = 'lumafen.mode';
 
@@ -464,7 +357,7 @@ export function tpEmit(type: string, data: Record<string, unknown>): void {
 
 /** Ends every player input at once: the buzz, a held note, every finger and the Space key. */
 export function releaseAllInput(): void {
-  if (PRE.buzz) preBuzzUp();
+  if (PRE.buzz) PLAYER_HOOKS.preBuzzUp();
   TP.pendingMove = false;
   TP.discrete = false;
   if (TP.blowing) {
@@ -545,4 +438,11 @@ export const FINGER: Readonly<Record<number, number>> = (() => {
 /** Valve mask for concert pitch m (the trumpet reads a tone higher). */
 export function fingeringFor(m: number): number {
   return FINGER[clamp(roundUp(m) + 2, 54, 90)] ?? 0;
+}
+
+/** A skipped tune: the note history starts again. */
+export function tpOnSkip(): void {
+  TP.notes.length = 0;
+  TP.lastSoundT = -9;
+  TP.cur = null;
 }

@@ -2,17 +2,15 @@
 // (snap and free modes), shakes and release flicks. Finger timing runs on the
 // wall clock; every musical decision and sound on the audio clock.
 import { CLOCK, clamp, mod12 } from '../frame/00_util';
-import { UI } from '../frame/80_ui';
-import { GAME } from '../frame/90_main/game';
+import { GAME } from '../frame/08_game';
+import { UI } from '../frame/80_ui/records';
 import { type Chord, inSet, isChordTone, snapPitch } from '../music/41_harmony';
 import { barAtTime, chordAtTime, isStrongTime, MUS } from '../music/42_band';
-import { preBuzzDown, preBuzzMove, preBuzzUp } from '../show/79_flow';
-import { FIN } from '../show/82_finale';
+import { FIN } from '../show/records';
 import { AE, audioNow } from '../sound/10_audio';
 import {
   clampPitch,
   endShake,
-  type Flick,
   moveTo,
   mvRest,
   noteOff,
@@ -20,10 +18,11 @@ import {
   roundUp,
   startShake,
   storeMode,
-  TP,
-  type TrumpetMode,
 } from './50_trumpet';
-import { AUTO, autoEvents, autoRender, autoSide, setAuto } from './52_soloist';
+import { autoEvents, autoRender, autoSide, setAuto } from './52_soloist/driver';
+import { AUTO } from './52_soloist/state';
+import { PLAYER_HOOKS } from './hooks';
+import { type Flick, TP, type TrumpetMode } from './records';
 
 /** Finger-motion thresholds: speeds in CSS px/s, pitch distances in semitones, times in ms. */
 export const MV = Object.freeze({
@@ -180,7 +179,7 @@ export function ribbonSpeed(ms: number): number {
 function _takeInput(pos: number): boolean {
   if (!canPlay() || GAME.phase === 'finale') return false;
   if (GAME.phase === 'pre') {
-    preBuzzMove(pos);
+    PLAYER_HOOKS.preBuzzMove(pos);
     return false;
   }
   return true;
@@ -191,7 +190,7 @@ export function ribbonDown(pos: number): void {
   if (!canPlay() || GAME.phase === 'finale') return;
   if (AUTO.on) setAuto(false, true);
   if (GAME.phase === 'pre') {
-    preBuzzDown(pos);
+    PLAYER_HOOKS.preBuzzDown(pos);
     return;
   }
   if (!UI.touched) {
@@ -245,7 +244,7 @@ export function ribbonBack(pos: number): void {
 export function ribbonMove(pos: number, o: { discrete?: boolean } = {}): void {
   if (GAME.phase === 'finale') return;
   if (GAME.phase === 'pre') {
-    preBuzzMove(pos);
+    PLAYER_HOOKS.preBuzzMove(pos);
     return;
   }
   const tn = CLOCK.wall();
@@ -424,7 +423,7 @@ export function fingerTick(now: number, tn: number): void {
 export function ribbonUp(): void {
   if (GAME.phase === 'finale' && !TP.blowing) return;
   if (GAME.phase === 'pre') {
-    preBuzzUp();
+    PLAYER_HOOKS.preBuzzUp();
     return;
   }
   flushRibbonMove(true);

@@ -3,128 +3,19 @@
 // Detectors measure in audio seconds read when they run; what goes to the stage
 // (events, bursts, delayed calls) is stamped in show time.
 import { CLOCK, clamp, damp, dlog, NOW, pick, randi, smoothstep } from '../frame/00_util';
-import { GAME } from '../frame/90_main/game';
+import { GAME } from '../frame/08_game';
 import { beatPosAt, curSpb, MUS, type MusicEvent } from '../music/42_band';
-import { bandAccents, requestBreak } from '../music/44_conductor';
-import { FIN, finBegin } from '../show/82_finale';
+import { bandAccents, requestBreak } from '../music/44_conductor/sched';
+import { FIN } from '../show/records';
 import { AE } from '../sound/10_audio';
-import { CROWD } from '../stage/72_crowd';
-import { roundUp, TP } from './50_trumpet';
+import { CROWD } from '../stage/records';
+import { roundUp } from './50_trumpet';
 import { missOnAttack, ruleBig, ruleGains, ruleOnNote } from './78_rules';
+import { PLAYER_HOOKS } from './hooks';
+import { type Phrase, REACT, TP } from './records';
 
-export interface ReactionEvent {
-  kind: string;
-  t: number;
-  [field: string]: unknown;
-}
-
-/** An applause burst; a new one replaces the old. Times are show time. */
-export interface Burst {
-  kind: 'polite' | 'solo' | 'applause' | 'ovation';
-  owner?: 'me' | 'band';
-  t: number;
-  until: number;
-  k: number;
-  /** The frenzy the player's burst holds the room at. */
-  energy?: number;
-  /** Seconds over which that hold fades out before `until`. */
-  fade?: number;
-}
-
-export interface PhraseNote {
-  /** Seconds after the phrase's first note. */
-  t: number;
-  m: number;
-}
-
-export interface Phrase {
-  t0: number;
-  notes: PhraseNote[];
-}
-
-interface Timer {
-  t: number;
-  fn: () => void;
-}
-
-export type BandKey = 'pn' | 'bs' | 'dr' | 'tb';
-
-export interface ReactRecord {
-  heat: number;
-  peak: number;
-  songPeak: number;
-  soloPeak: number;
-  frenzy: number;
-  awes: number;
-  lastAwe: number;
-  readonly aweOrder: readonly BandKey[];
-  aweIdx: number;
-  lastAweWho: BandKey | null;
-  kinds: string[];
-  hist: { k: string; t: number }[];
-  lastG: Record<string, number>;
-  breakUsed: boolean;
-  inBreak: boolean;
-  onsets: number[];
-  phrase: Phrase | null;
-  prevPhrase: Phrase | null;
-  riffN: number;
-  highFlag: boolean;
-  pedalFlag: boolean;
-  lastOff: number;
-  lastNote: number;
-  timers: Timer[];
-  burst: Burst | null;
-  events: ReactionEvent[];
-  floor: string | null;
-  phase: string;
-  meSolo: boolean;
-  soloTime: number;
-  lastHeatNote: number;
-  lastLegatoEvent: number;
-  /** Clears the heat model at a show's start. */
-  reset: () => void;
-  /** Runs fn once show time has advanced by sec (never while paused). */
-  later: (sec: number, fn: () => void) => void;
-  [f: string]: unknown;
-}
-
-export const REACT: ReactRecord = {
-  heat: 0,
-  peak: 0,
-  songPeak: 0,
-  soloPeak: 0,
-  frenzy: 0,
-  awes: 0,
-  lastAwe: -99,
-  aweOrder: Object.freeze(['pn', 'bs', 'dr', 'tb'] as const),
-  aweIdx: 0,
-  lastAweWho: null,
-  kinds: [],
-  hist: [],
-  lastG: {},
-  breakUsed: false,
-  inBreak: false,
-  onsets: [],
-  phrase: null,
-  prevPhrase: null,
-  riffN: 0,
-  highFlag: false,
-  pedalFlag: false,
-  lastOff: 0,
-  lastNote: 0,
-  timers: [],
-  burst: null,
-  events: [],
-  floor: null,
-  phase: 'title',
-  meSolo: false,
-  soloTime: 0,
-  lastHeatNote: -99,
-  lastLegatoEvent: -99,
-  reset: reactReset,
-  later: reactLater,
-};
+REACT.reset = reactReset;
+REACT.later = reactLater;
 
 /** Base heat of each gesture; the extra rules bring their own at load. */
 export const GAIN: Record<string, number> = {
@@ -566,7 +457,7 @@ export function reactOnSong(e: MusicEvent): void {
       break;
     case 'cut':
       R.meSolo = false;
-      if (FIN.req && !FIN.on) finBegin();
+      if (FIN.req && !FIN.on) PLAYER_HOOKS.finBegin();
       else if (!FIN.on) ovation();
       break;
     case 'gap':
@@ -637,3 +528,13 @@ function _listen(): boolean {
 // trumpet's record is not ready yet, join once loading has finished. A show start
 // checks again.
 if (!_listen()) queueMicrotask(() => void (_listen() || setTimeout(_listen, 0)));
+
+/** A skipped tune: the old tune's timers, onsets, phrases and break are forgotten. */
+export function reactOnSkip(): void {
+  REACT.timers.length = 0;
+  REACT.onsets.length = 0;
+  REACT.inBreak = false;
+  REACT.phrase = null;
+  REACT.prevPhrase = null;
+  REACT.riffN = 0;
+}

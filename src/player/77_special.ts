@@ -3,29 +3,22 @@
 // intonation. The first blown note with both horns up after a full charge sets off the
 // set piece: the band breaks off, the room freezes and goes to pieces, then explodes.
 import { clamp, damp, dlog, NOW, pick, rand, randi } from '../frame/00_util';
-import { UI } from '../frame/80_ui';
-import { GAME } from '../frame/90_main/game';
+import { GAME } from '../frame/08_game';
+import { UI } from '../frame/80_ui/records';
 import { inSet, isChordTone } from '../music/41_harmony';
 import { chordAtTime, curSpb, MUS } from '../music/42_band';
-import { meActive, requestBreak } from '../music/44_conductor';
+import { requestBreak } from '../music/44_conductor/sched';
+import { meActive } from '../music/44_conductor/song';
 import { AE, audioNow, nearestSample } from '../sound/10_audio';
 import { SusVoice } from '../sound/11_voices';
 import { crowdGasp, laugh, scream } from '../sound/16_crowdvox';
 import { playVoiceClip } from '../sound/17_glass';
-import { BAND, DIR, tbWorship } from '../stage/70_director';
-import {
-  bartenderBell,
-  bartenderDrop,
-  CROWD,
-  crowdWhistles,
-  crowdWhoops,
-  forceScene,
-} from '../stage/72_crowd';
-import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../stage/76_bigreact';
-import { throwGifts } from '../stage/81_hype';
-import { levelFor, roundUp, TP } from './50_trumpet';
-import { AUTO } from './52_soloist';
-import { REACT, reactEvent } from './75_react';
+import { BAND, CROWD, DIR } from '../stage/records';
+import { levelFor, roundUp } from './50_trumpet';
+import { AUTO } from './52_soloist/state';
+import { reactEvent } from './75_react';
+import { PLAYER_HOOKS } from './hooks';
+import { REACT, TP } from './records';
 
 export interface SpecialRecord {
   /** The gauge, 0..1. */
@@ -452,7 +445,7 @@ function _walkScenes(n: number, t0: number, first: boolean): { gap: number; span
     }
     count[scene] = (count[scene] ?? 0) + 1;
     _freeze(m, t0, t0 + delay);
-    forceScene(m, scene, delay);
+    PLAYER_HOOKS.forceScene(m, scene, delay);
     if (scene === 'shakeFriend' && m.friend) {
       const f = m.friend;
       taken.add(f);
@@ -482,9 +475,9 @@ export function specialSetPiece(): void {
   S.boomAt = t0 + (first ? 4.2 : 3.2);
   S.boomDone = false;
   const { gap, span } = _walkScenes(n, t0, first);
-  bartenderDrop(first ? gap + span + 0.25 : rand(1.2, 2.6));
-  addWindowFaces(first ? 2 : 3);
-  addBackCrowd(2);
+  PLAYER_HOOKS.bartenderDrop(first ? gap + span + 0.25 : rand(1.2, 2.6));
+  PLAYER_HOOKS.addWindowFaces(first ? 2 : 3);
+  PLAYER_HOOKS.addBackCrowd(2);
   DIR.drPhone = { t0, until: t0 + 10 };
   const pn = BAND.pn as Record<string, unknown> | undefined;
   if (pn) pn.standUntil = t0 + 7.5;
@@ -506,18 +499,18 @@ export function specialBoom(): void {
   REACT.burst = { kind: 'ovation', owner: 'me', t, until, k: 1.4, energy: 1, fade: 3 };
   for (const m of CROWD.list as Member[]) if (_stand(m) > 0.6) m.standHoldUntil = until;
   for (let i = 0; i < 5; i++) scream(now + 0.05 + i * rand(0.12, 0.3), { vol: rand(0.16, 0.24) });
-  crowdWhoops(12);
-  crowdWhistles(5);
+  PLAYER_HOOKS.crowdWhoops(12);
+  PLAYER_HOOKS.crowdWhistles(5);
   for (let i = 0; i < 3; i++) laugh(now + rand(0.6, 2.2), { vol: 0.12 });
   if (playVoiceClip(now + 0.1, { pan: rand(-0.6, 0.6), vol: 0.55 }))
     playVoiceClip(now + rand(0.8, 1.4), { vol: 0.5 });
-  crowdShock(1.2);
-  poppers(3, 1.6);
-  throwGifts(8, 3);
-  REACT.later(1.2, () => startChant(2));
+  PLAYER_HOOKS.crowdShock(1.2);
+  PLAYER_HOOKS.poppers(3, 1.6);
+  PLAYER_HOOKS.throwGifts(8, 3);
+  REACT.later(1.2, () => PLAYER_HOOKS.startChant(2));
   if (S.pieces >= 2) {
-    bartenderBell(1.4);
-    REACT.later(2.2, () => tbWorship(5));
+    PLAYER_HOOKS.bartenderBell(1.4);
+    REACT.later(2.2, () => PLAYER_HOOKS.tbWorship(5));
   }
   dlog('specialBoom', { n: S.pieces });
 }

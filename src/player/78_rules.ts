@@ -1,24 +1,17 @@
 // Extra reaction rules: octave leaps, zigzags, blazing runs, the endless note and
 // missing a resting player; and the double-time patterns a blaze switches on.
 import { clamp, damp, NOW, pick, rand, randi, shuffle, smoothstep } from '../frame/00_util';
-import { UI } from '../frame/80_ui';
-import { GAME } from '../frame/90_main/game';
+import { GAME } from '../frame/08_game';
+import { UI } from '../frame/80_ui/records';
 import { type Chord, inSet, nearestPC } from '../music/41_harmony';
 import { BASS, type BarRecord, bassNote, curSpb, drum, MUS, nextSlot } from '../music/42_band';
 import { drumFill } from '../music/43_rhythm';
 import { AE } from '../sound/10_audio';
 import { crowdExhale } from '../sound/16_crowdvox';
-import {
-  CROWD,
-  crowdAct,
-  crowdJerk,
-  crowdWhistles,
-  crowdWhoops,
-  faceTint,
-  forceScene,
-} from '../stage/72_crowd';
-import { TP } from './50_trumpet';
-import { addHeat, GAIN, gesture, lastGesture, meNow, REACT, reactEvent } from './75_react';
+import { CROWD } from '../stage/records';
+import { addHeat, GAIN, gesture, lastGesture, meNow, reactEvent } from './75_react';
+import { PLAYER_HOOKS } from './hooks';
+import { REACT, TP } from './records';
 
 /** The gestures these rules score, merged into the heat model's table as it loads. */
 export function ruleGains(): Record<string, number> {
@@ -143,7 +136,7 @@ function _leap(dm: number, now: number): void {
   const size = Math.abs(dm);
   R.leaps.push({ t: now, dir });
   _dropOlder(R.leaps, now - 2.5);
-  if (REACT.meSolo) crowdJerk(dir, size >= BIG_LEAP ? 3.8 : 2.6, 0.8);
+  if (REACT.meSolo) PLAYER_HOOKS.crowdJerk(dir, size >= BIG_LEAP ? 3.8 : 2.6, 0.8);
   let alt = 0;
   for (let i = 1; i < R.leaps.length; i++) if (R.leaps[i]!.dir !== R.leaps[i - 1]!.dir) alt++;
   if (R.leaps.length >= 3 && alt >= 2) {
@@ -209,7 +202,7 @@ export function dizzyWave(): void {
   const free = _members().filter((m) => !m.override && !_storyAct(m) && !m.pending && _visible(m));
   shuffle(free);
   const n = randi(3, 5);
-  for (const m of free.slice(0, n)) forceScene(m, 'dizzy', rand(0, 0.4));
+  for (const m of free.slice(0, n)) PLAYER_HOOKS.forceScene(m, 'dizzy', rand(0, 0.4));
 }
 
 // ---- the endless note ----
@@ -278,18 +271,19 @@ export function endlessRelease(): void {
   for (const m of E.holders) {
     if (m.act?.k === 'puffHold' && t < m.act.until) m.act.until = t;
     m.p.c.puff = 0;
-    faceTint(m.p, 0);
+    PLAYER_HOOKS.faceTint(m.p, 0);
     REACT.later(rand(0.05, 0.35), () => {
       m.p.express(pick(['stunlaugh', 'laugh', 'ecstasy', 'stunlaugh']), 2.6);
-      if (!_storyAct(m)) crowdAct(m, rand() < 0.5 ? 'armsUp' : 'clap', 2.5, { rate: 5, high: true });
+      if (!_storyAct(m))
+        PLAYER_HOOKS.crowdAct(m, rand() < 0.5 ? 'armsUp' : 'clap', 2.5, { rate: 5, high: true });
     });
   }
   E.holders.length = 0;
   addHeat(GAIN.endless ?? 18);
   REACT.burst = { kind: 'ovation', owner: 'me', t: t + 0.4, until: t + 8, k: 1.2, energy: 0.95, fade: 3 };
   REACT.later(0.5, () => {
-    crowdWhoops(8);
-    crowdWhistles(3);
+    PLAYER_HOOKS.crowdWhoops(8);
+    PLAYER_HOOKS.crowdWhistles(3);
   });
   if (AE.decoded) {
     const at = nextSlot(now + 0.05);

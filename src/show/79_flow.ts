@@ -1,55 +1,28 @@
 // Show flow: the pre-show with its mouthpiece buzz and hush, the start of the set, and the
 // after-show record whose traces (a lingering fan, bouquets) greet the next launch.
 import * as THREE from 'three';
-import { _vm } from '../club/20_venue';
+import { _vm } from '../club/20_venue/kit';
 import { ME } from '../club/85_me';
 import { clamp, NOW, pick, rand, seeded, shuffle } from '../frame/00_util';
 import { toonVC } from '../frame/05_style';
+import { SC } from '../frame/07_scene';
+import { GAME } from '../frame/08_game';
 import { UI } from '../frame/80_ui/records';
-import { GAME } from '../frame/90_main/game';
-import { SC } from '../frame/90_main/render';
 import { MUS } from '../music/42_band';
-import { startSet } from '../music/44_conductor';
-import { REACT } from '../player/75_react';
+import { startSet } from '../music/44_conductor/flow';
 import { SPX } from '../player/77_special';
+import { REACT } from '../player/records';
 import { AE, audioNow } from '../sound/10_audio';
 import { playBuf, setBed } from '../sound/11_voices';
 import { crowdOoh, laugh } from '../sound/16_crowdvox';
-import { type Buzz, makeBuzz } from '../sound/17_glass';
-import { BAND, DIR, stare } from '../stage/70_director';
-import { CROWD, crowdStill, crowdWhistles, crowdWhoops, forceScene } from '../stage/72_crowd';
+import { makeBuzz } from '../sound/17_glass';
+import { stare } from '../stage/70_director/state';
+import { crowdStill, crowdWhistles, crowdWhoops, forceScene } from '../stage/72_crowd';
+import { BAND, CROWD, DIR } from '../stage/records';
 import { finUI } from './82_finale';
+import { AFTER, AFTER_KEY, type AfterRecord, PRE, type ShowMember, type ShowPerson } from './records';
 
 // ---- the shapes this flow poses (owned by the audience and the band) ----
-
-type V3Like = { x: number; y: number; z: number };
-
-/** What the show flow touches of a person. */
-export interface ShowPerson {
-  root: { position: V3Like; visible: boolean };
-  c: Record<string, unknown>;
-  seatY?: number;
-  exUntil?: number;
-  express?(k: string, dur?: number): void;
-  reach?(side: 'L' | 'R', target: V3Like, pole?: unknown, q?: unknown, hand?: string): void;
-  local?(x: number, y: number, z: number, out?: THREE.Vector3): THREE.Vector3;
-  [f: string]: unknown;
-}
-
-/** What the show flow touches of a listener. */
-export interface ShowMember {
-  p?: ShowPerson;
-  kind?: string;
-  act?: { story?: boolean; until?: number; [f: string]: unknown } | null;
-  pending?: unknown;
-  nextAct?: number;
-  lookFriend?: number;
-  override?: ((m: ShowMember, t: number, dt: number, beat: number) => void) | null;
-  standHoldUntil?: number;
-  standDelay?: number;
-  finGot?: boolean;
-  [f: string]: unknown;
-}
 
 export function crowdMembers(): ShowMember[] {
   return CROWD.list as ShowMember[];
@@ -70,50 +43,6 @@ function _show(id: string, on: boolean, display = ''): void {
 }
 
 // ---- records ----
-
-export interface PreRecord {
-  on: boolean;
-  t0: number;
-  heard: boolean;
-  buzz: Buzz | null;
-  buzzT0: number;
-  releasedT: number;
-  clapT: number;
-  assembleT: number;
-  done: boolean;
-}
-
-export const PRE: PreRecord = {
-  on: false,
-  t0: 0,
-  heard: false,
-  buzz: null,
-  buzzT0: 0,
-  releasedT: 0,
-  clapT: 0,
-  assembleT: 0,
-  done: false,
-};
-
-/** The running interlude between tunes, read by the soloist and the band. */
-export const ITL: { cur: unknown; [f: string]: unknown } = { cur: null };
-
-/** The stored record of a show: its best heat, its set pieces and its tunes. */
-export interface AfterRecord {
-  peak: number;
-  specials: number;
-  songs: number;
-  at: number;
-}
-
-export const AFTER: {
-  on: boolean;
-  fan: ShowMember | null;
-  flowers: THREE.Mesh | null;
-  data: AfterRecord | null;
-} = { on: false, fan: null, flowers: null, data: null };
-
-export const AFTER_KEY = 'lumafen.after';
 
 /** The pitch of the lips on the mouthpiece: about 95 Hz at the ribbon's bottom to 355 Hz at its top. */
 export function buzzF(pos: number): number {

@@ -1,145 +1,34 @@
 // The finale: the end-show request and its held last chord, the endless ovation, the stage
 // machine from the ovation to the fans' exit, the encore, and the hand-back to the music.
 import * as THREE from 'three';
-import { VENUE } from '../club/20_venue';
+import { VENUE } from '../club/20_venue/record';
 import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../frame/00_util';
+import { GAME } from '../frame/08_game';
 import { UI } from '../frame/80_ui/records';
-import { fingerVisual } from '../frame/80_ui/ribbon';
-import { GAME } from '../frame/90_main/game';
-import { aimCamera } from '../frame/90_main/render';
 import { tuneById } from '../music/40_tunes';
 import { nearestPC, QUAL, voicingFor } from '../music/41_harmony';
 import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../music/42_band';
-import {
-  compileSong,
-  curSong,
-  enterFinal,
-  genFinal,
-  resetBandMemory,
-  schedTick,
-  startSong,
-} from '../music/44_conductor';
-import { releaseAllInput, TP } from '../player/50_trumpet';
-import { AUTO, setAuto } from '../player/52_soloist';
-import { REACT, reactEvent } from '../player/75_react';
+import { enterFinal, startSong } from '../music/44_conductor/flow';
+import { genFinal, resetBandMemory, schedTick } from '../music/44_conductor/sched';
+import { compileSong, curSong } from '../music/44_conductor/song';
+import { releaseAllInput } from '../player/50_trumpet';
+import { setAuto } from '../player/52_soloist/driver';
+import { AUTO } from '../player/52_soloist/state';
+import { reactEvent } from '../player/75_react';
+import { REACT, TP } from '../player/records';
 import { AE, audioNow } from '../sound/10_audio';
 import { setBed, stopBandVoices } from '../sound/11_voices';
 import { crowdOoh, laugh, scream, whoop } from '../sound/16_crowdvox';
-import { BAND, bandFlourish, DIR, stare, tbWorship } from '../stage/70_director';
+import { tbWorship } from '../stage/70_director/horns';
+import { bandFlourish } from '../stage/70_director/keys';
+import { stare } from '../stage/70_director/state';
 import { bartenderBell, crowdWhistles, crowdWhoops, frameOf, sceneClap } from '../stage/72_crowd';
 import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact';
 import { HYPE, throwGifts } from '../stage/81_hype';
-import {
-  afterSave,
-  bandMembers,
-  crowdMembers,
-  ITL,
-  itlEnd,
-  type ShowMember,
-  type ShowPerson,
-} from './79_flow';
-
-export type FinStage = 'off' | 'ovation' | 'rush' | 'sign' | 'out';
-
-/** A listener on stage, as the fans' own code keeps it. */
-export interface StageFan {
-  m: ShowMember;
-  st: string;
-  item?: { owner?: unknown; [f: string]: unknown } | null;
-  slow?: boolean;
-  speed?: number;
-  path?: THREE.Vector3[];
-  seg?: number;
-  segT?: number;
-  pos?: THREE.Vector3;
-  [f: string]: unknown;
-}
-
-export interface FinRecord {
-  req: boolean;
-  reqT: number;
-  on: boolean;
-  stage: FinStage;
-  t0: number;
-  stageT: number;
-  camK: number;
-  camT: number;
-  away: number;
-  band: boolean;
-  loud: number;
-  bump: number;
-  hushK: number;
-  cheerUntil: number;
-  nextYell: number;
-  manualWaiting: boolean;
-  manualPlayed: boolean;
-  manualReleased: boolean;
-  fans: StageFan[];
-  slots: (StageFan | null)[];
-  pool: ShowMember[];
-  faint: StageFan | null;
-  cur: StageFan | null;
-  signed: number;
-  draw: unknown;
-  ink: number;
-  inkT: number;
-  sqT: number;
-  lay: unknown;
-  reacts: unknown[];
-  lastReact: unknown;
-  kindN: number;
-  lpN: number;
-  items: { owner?: unknown; [f: string]: unknown }[];
-  pen: unknown;
-  penK: number;
-  penAt: unknown;
-  built: boolean;
-  [f: string]: unknown;
-}
-
-export const FIN: FinRecord = {
-  req: false,
-  reqT: 0,
-  on: false,
-  stage: 'off',
-  t0: 0,
-  stageT: 0,
-  camK: 0,
-  camT: 0,
-  away: 0,
-  band: false,
-  loud: 1,
-  bump: 0,
-  hushK: 0,
-  cheerUntil: 0,
-  nextYell: 0,
-  manualWaiting: false,
-  manualPlayed: false,
-  manualReleased: false,
-  fans: [],
-  slots: [],
-  pool: [],
-  faint: null,
-  cur: null,
-  signed: 0,
-  draw: null,
-  ink: 0,
-  inkT: -9,
-  sqT: 0,
-  lay: null,
-  reacts: [],
-  lastReact: null,
-  kindN: 0,
-  lpN: 0,
-  items: [],
-  pen: null,
-  penK: 0,
-  penAt: null,
-  built: false,
-};
-
-/** The stage slots of the fans (laid out with them). */
-export const FIN_SLOTS: unknown[] = [];
+import { BAND, DIR } from '../stage/records';
+import { afterSave, bandMembers, crowdMembers, itlEnd } from './79_flow';
+import { SHOW_HOOKS } from './hooks';
+import { FIN, ITL, type ShowMember, type ShowPerson, type StageFan } from './records';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
@@ -350,7 +239,7 @@ export function finBegin(): void {
   GAME.phase = 'finale';
   if (MUS.gap) MUS.gap.hold = true;
   releaseAllInput();
-  fingerVisual(null);
+  SHOW_HOOKS.fingerVisual(null);
   REACT.meSolo = false;
   REACT.inBreak = false;
   _endless(1.15 + 0.25 * hot, 1);
@@ -485,7 +374,7 @@ export function finTick(dt: number, t: number): void {
   const target = FIN.on ? FIN.camT : 0;
   if (FIN.camK !== target) {
     FIN.camK = _toward(FIN.camK, target, dt / 1.7);
-    aimCamera();
+    SHOW_HOOKS.aimCamera();
   }
   VENUE.keyK = lerp(1, 0.3, smooth01(FIN.camK));
   const awayT = FIN.on && FIN.stage !== 'out' && t - FIN.t0 > 0.9 ? 1 : 0;

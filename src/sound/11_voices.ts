@@ -1,7 +1,7 @@
 // Sample voices: one-shots, the sustained voice, quick cuts, band-voice silencing and the looping beds.
 import { rand } from '../frame/00_util';
-import { dynCut, dynGain } from '../player/50_trumpet';
 import { AE, audioNow, BAND_BUSES, type BusName, type PackSample, rateFor } from './10_audio';
+import { SOUND_HOOKS } from './hooks';
 
 /** What a one-shot returns: its source and gain. */
 export interface VoiceHandle {
@@ -284,13 +284,13 @@ export class SusVoice {
     pr.cancelScheduledValues(when);
     pr.setTargetAtTime(this.rate, when, 0.0022);
     if (this.dead) return;
-    const level = d != null ? dynGain(midi, d) : this.level;
+    const level = d != null ? SOUND_HOOKS.dynGain(midi, d) : this.level;
     this.level = level;
     const gp = this.g.gain;
     gp.setTargetAtTime(level * 0.7, Math.max(this.t0 + 0.012, when - 0.006), 0.0028);
     gp.setTargetAtTime(level, when + 0.007, 0.009);
     if (d != null) {
-      if (this.f) this.f.frequency.setTargetAtTime(dynCut(d), when, 0.008);
+      if (this.f) this.f.frequency.setTargetAtTime(SOUND_HOOKS.dynCut(d), when, 0.008);
       this.d = d;
     }
   }
@@ -298,11 +298,11 @@ export class SusVoice {
   /** Loudness and brightness for dynamic d. */
   setDyn(d: number, when: number, time = 0.03): void {
     if (this.dead) return;
-    const level = dynGain(this.midi, d);
+    const level = SOUND_HOOKS.dynGain(this.midi, d);
     this.level = level;
     this.d = d;
     this.g.gain.setTargetAtTime(level, when, time / 2.5);
-    if (this.f) this.f.frequency.setTargetAtTime(dynCut(d), when, time / 2.5);
+    if (this.f) this.f.frequency.setTargetAtTime(SOUND_HOOKS.dynCut(d), when, time / 2.5);
   }
 
   /** An exponential pitch bend by `semis` over `time`; the note itself stays. */

@@ -1,7 +1,6 @@
 // The audience (hooks).
 import type * as THREE from 'three';
 
-export const CROWD: { list: unknown[]; [f: string]: unknown } = { list: [] };
 export const PROP_TPL: Record<string, unknown> = {};
 export const CROWD_RATE: Record<string, unknown> = {};
 

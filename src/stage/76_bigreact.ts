@@ -1,13 +1,14 @@
 // Big reactions, particles and window onlookers (hooks).
-import { afterShow } from '../show/79_flow';
 
 export const WINP: { slots: unknown[] } = { slots: [] };
+
+import { STAGE_HOOKS } from './hooks';
 export const BACKP: { spots: unknown[] } = { spots: [] };
 export const FXP: Record<string, unknown> = {};
 
 /** Start-up of the big layer; for now only the last show's traces. */
 export function bigInit(): void {
-  afterShow();
+  STAGE_HOOKS.afterShow();
 }
 export function updateWindowFaces(_dt: number, _t: number, _beat: number): void {}
 export function fxUpdate(_dt: number): void {}

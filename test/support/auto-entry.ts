@@ -1,13 +1,16 @@
 // Auto-play over the band, rendered offline through the real mix with the page's sample pack:
 // bars of a tune with its rhythm section, and the automatic soloist on the player's trumpet,
 // driven frame by frame as the game drives it.
+// The app's upward calls, as the page wires them.
+import '../../src/frame/90_main/wiring';
 import { RNG, seeded } from '../../src/frame/00_util';
 import { tuneById } from '../../src/music/40_tunes';
 import { BASS, type BarRecord, chordAtTime, MUS, PNO, VQ } from '../../src/music/42_band';
 import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';
 import { compileSong } from '../../src/music/44_conductor';
-import { initTrumpet, TP } from '../../src/player/50_trumpet';
+import { initTrumpet } from '../../src/player/50_trumpet';
 import { AUTO, autoEvents, autoRender, Soloist, songCtx } from '../../src/player/52_soloist';
+import { TP } from '../../src/player/records';
 import { AE } from '../../src/sound/10_audio';
 import { SR, stageMix } from './offline-mix';
 

@@ -1,4 +1,7 @@
 // The crowd's voices with the engine they play through, as one script for browser tests.
+// The app's upward calls, as the page wires them.
+import '../../src/frame/90_main/wiring';
+
 export { RNG, seeded } from '../../src/frame/00_util';
 export * from '../../src/sound/10_audio';
 export * from '../../src/sound/11_voices';

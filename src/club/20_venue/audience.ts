@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import { type Seeded, seeded } from '../../frame/00_util';
 import { glossMat, rbox, STYLE, toonVC } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar } from '../22_instruments';
+import { _bar } from '../22_instruments/parts';
 import {
   _vmIndexed,
   type AddFn,

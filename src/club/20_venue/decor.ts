@@ -4,7 +4,7 @@ import * as THREE from 'three';
 import { seeded } from '../../frame/00_util';
 import { basicMat, latheY, rbox, STYLE, toonMat, toonVC } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar, _mergeUV } from '../22_instruments';
+import { _bar, _mergeUV } from '../22_instruments/parts';
 import {
   _glowPoints,
   _vmIndexed,

@@ -2,7 +2,7 @@
 // merged into one mesh per kind at the end of the build, so the room draws in a few calls.
 import * as THREE from 'three';
 import { basicMat, glossMat, glowTexture, M4, mergeVC, metalMat, toonVC, vcol } from '../../frame/05_style';
-import { _mergeUV } from '../22_instruments';
+import { _mergeUV } from '../22_instruments/parts';
 
 /** A static piece: geometry, colour, optional placement. */
 export type Part = [THREE.BufferGeometry, THREE.ColorRepresentation, (THREE.Matrix4 | null)?];

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { basicMat, STYLE, toonMat } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _mergeUV } from '../22_instruments';
+import { _mergeUV } from '../22_instruments/parts';
 import { _vm, type AddFn, box, mul, type Part, T } from './kit';
 import type { VenueRecord } from './record';
 import { _herringboneTex, _skyTex } from './textures';

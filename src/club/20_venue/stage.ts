@@ -4,7 +4,8 @@ import * as THREE from 'three';
 import { seeded } from '../../frame/00_util';
 import { rbox, STYLE, toonMat } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
-import { _bar, _mergeUV, makeAmp, makeMicStand, makeMonitor } from '../22_instruments';
+import { _bar, _mergeUV } from '../22_instruments/parts';
+import { makeAmp, makeMicStand, makeMonitor } from '../22_instruments/props';
 import {
   _bakeInto,
   _glowPoints,

@@ -2,21 +2,21 @@
 // glow under the sounding finger, the marks of the notes that fit, and the shell's per-frame tick.
 import { type Chord, inSet, isChordTone, stepAllowed } from '../../music/41_harmony';
 import { chordAtTime, MUS } from '../../music/42_band';
+import { releaseAllInput } from '../../player/50_trumpet';
 import {
   bluesOk,
   pitchToPos,
   posToPitch,
-  releaseAllInput,
   ribbonBack,
   ribbonDown,
   ribbonJump,
   ribbonMove,
   ribbonUp,
   setMode,
-  TP,
-} from '../../player/50_trumpet';
-import { autoSync } from '../../player/52_soloist';
-import { PRE } from '../../show/79_flow';
+} from '../../player/51_ribbon';
+import { autoSync } from '../../player/52_soloist/driver';
+import { TP } from '../../player/records';
+import { PRE } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { CLOCK, clamp, mod12 } from '../00_util';
 import { arcadeSync } from './arcade';
@@ -266,4 +266,9 @@ export function bindInput(): void {
     if (TP.blowing || PRE.buzz) ribbonUp();
     fingerVisual(null);
   });
+}
+
+/** A skipped tune: the marks are drawn afresh for the new tune's chords. */
+export function uiOnSkip(): void {
+  UI.marksKey = '';
 }

@@ -1,9 +1,10 @@
 // The title, the start, the pause card and the HUD buttons: the show starts, pauses and resumes here.
-import { nextSong } from '../../music/44_conductor';
-import { initTrumpet, releaseAllInput, setMode, TP, type TrumpetMode } from '../../player/50_trumpet';
-import { setAuto } from '../../player/52_soloist';
-import { REACT } from '../../player/75_react';
+import { nextSong } from '../../music/44_conductor/flow';
+import { initTrumpet, releaseAllInput } from '../../player/50_trumpet';
+import { setMode } from '../../player/51_ribbon';
+import { setAuto } from '../../player/52_soloist/driver';
 import { spInitAudio, spToggle } from '../../player/77_special';
+import { REACT, TP, type TrumpetMode } from '../../player/records';
 import { afterEnd, afterSave, preStart } from '../../show/79_flow';
 import { finBind } from '../../show/82_finale';
 import { AE, createAudio, PACK, packBegin } from '../../sound/10_audio';
@@ -11,8 +12,8 @@ import { setBed, startBeds } from '../../sound/11_voices';
 import { resetCrowdAudio } from '../../sound/15_vjob';
 import { resetCrowdScenes } from '../../stage/72_crowd';
 import { tossClear } from '../../stage/81_hype';
-import { GAME } from '../90_main/game';
-import { WARM } from '../90_main/render';
+import { WARM } from '../07_scene';
+import { GAME } from '../08_game';
 import { type MsgKey, setText } from '../locale';
 import { arcadeInit, arcadeSync } from './arcade';
 import { UI, UI_IDS } from './records';

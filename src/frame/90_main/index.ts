@@ -1,46 +1,39 @@
 // The app entry: loads every layer in number order, installs the test hooks, then starts.
 import * as THREE from 'three';
-import { VENUE } from '../../club/20_venue';
-import * as INSTR from '../../club/22_instruments';
+import { VENUE } from '../../club/20_venue/record';
+import * as BASS from '../../club/22_instruments/bass';
+import * as DRUMS from '../../club/22_instruments/drums';
+import * as PARTS from '../../club/22_instruments/parts';
+import * as PIANO from '../../club/22_instruments/piano';
+import * as PROPS from '../../club/22_instruments/props';
+import * as TROMBONE from '../../club/22_instruments/trombone';
+import * as TRUMPET from '../../club/22_instruments/trumpet';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
 import { MUS, VQ } from '../../music/42_band';
-import { endSong, nextSong } from '../../music/44_conductor';
-import { PEOPLE, Person, randomLook } from '../../people/30_people';
-import { ribbonDown, ribbonMove, ribbonUp, setMode, TP } from '../../player/50_trumpet';
-import { AUTO } from '../../player/52_soloist';
-import { gesture, myApplause, ovation, REACT, reactEvent } from '../../player/75_react';
+import { endSong, nextSong } from '../../music/44_conductor/flow';
+import { randomLook } from '../../people/30_people/look';
+import { Person } from '../../people/30_people/person';
+import { PEOPLE } from '../../people/30_people/rig';
+import { ribbonDown, ribbonMove, ribbonUp, setMode } from '../../player/51_ribbon';
+import { AUTO } from '../../player/52_soloist/state';
+import { gesture, myApplause, ovation, reactEvent } from '../../player/75_react';
 import { SPX, specialSetPiece, spPress, spToggle } from '../../player/77_special';
 import { ENDL, MISS, RULE } from '../../player/78_rules';
-import { AFTER, afterEnd, afterShow, ITL, itlEnd, itlStart, PRE } from '../../show/79_flow';
-import {
-  FIN,
-  FIN_SLOTS,
-  finBegin,
-  finEncore,
-  finEnd,
-  finLayout,
-  finRequest,
-  finSigned,
-} from '../../show/82_finale';
+import { REACT, TP } from '../../player/records';
+import { afterEnd, afterShow, itlEnd, itlStart } from '../../show/79_flow';
+import { finBegin, finEncore, finEnd, finLayout, finRequest, finSigned } from '../../show/82_finale';
+import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
 import { VJOB } from '../../sound/15_vjob';
-import {
-  BAND,
-  BASS_GUARD,
-  BASS_POSE,
-  bandAwe,
-  bandFlourish,
-  DIR,
-  DRPHONE,
-  directorUpdate,
-  stare,
-  tbWorship,
-} from '../../stage/70_director';
+import { tbWorship } from '../../stage/70_director/horns';
+import { bandAwe } from '../../stage/70_director/intake';
+import { bandFlourish } from '../../stage/70_director/keys';
+import { BASS_GUARD, BASS_POSE, DRPHONE, stare } from '../../stage/70_director/state';
+import { directorUpdate } from '../../stage/70_director/update';
 import {
   bartenderBell,
   bartenderDrop,
-  CROWD,
   CROWD_RATE,
   crowdJerk,
   crowdPropTemplate,
@@ -63,13 +56,18 @@ import {
   WINP,
 } from '../../stage/76_bigreact';
 import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
+import { BAND, CROWD, DIR } from '../../stage/records';
 import { DEBUG, NOW } from '../00_util';
 import { RBOX } from '../05_style';
 import { LAYOUT } from '../06_layout';
-import { pauseGame, resumeGame, startGame, UI } from '../80_ui';
-import { GAME } from './game';
+import { PERF, SC, WARM } from '../07_scene';
+import { GAME } from '../08_game';
+import { UI } from '../80_ui/records';
+import { pauseGame, resumeGame, startGame } from '../80_ui/shell';
 import { BOOT, bootSoon, step } from './loop';
-import { aimCamera, PERF, perfRestore, perfTick, render, SC, WARM } from './render';
+import { aimCamera, perfRestore, perfTick, render } from './render';
+// Fills every layer's upward hook slots before anything runs.
+import './wiring';
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -106,7 +104,7 @@ w.__G = {
 };
 w.__G2 = {
   AUTO,
-  INSTR,
+  INSTR: { ...BASS, ...DRUMS, ...PARTS, ...PIANO, ...PROPS, ...TROMBONE, ...TRUMPET },
   DEBUG,
   updateMe,
   placeMe,

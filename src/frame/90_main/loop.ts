@@ -1,34 +1,31 @@
 // Start-up order and the frame loop.
-import { buildVenue, VENUE } from '../../club/20_venue';
+import { buildVenue } from '../../club/20_venue/build';
+import { VENUE } from '../../club/20_venue/record';
 import { setupMe, updateMe } from '../../club/85_me';
 import { beatAt, MUS } from '../../music/42_band';
-import { trumpetTick } from '../../player/50_trumpet';
-import { REACT, reactUpdate } from '../../player/75_react';
+import { trumpetTick } from '../../player/51_ribbon';
+import { reactUpdate } from '../../player/75_react';
 import { spUpdate } from '../../player/77_special';
 import { endlessTick, missTick, ruleTick } from '../../player/78_rules';
+import { REACT } from '../../player/records';
 import { itlTick, preTick } from '../../show/79_flow';
 import { finTick } from '../../show/82_finale';
 import { AE, audibleNow, audioNow, packBegin } from '../../sound/10_audio';
 import { synthBegin } from '../../sound/12_synth';
 import { vjobTick } from '../../sound/15_vjob';
-import { directorUpdate, processVQ, setupBand } from '../../stage/70_director';
+import { processVQ } from '../../stage/70_director/intake';
+import { setupBand } from '../../stage/70_director/setup';
+import { directorUpdate } from '../../stage/70_director/update';
 import { crowdUpdate, setupCrowd } from '../../stage/72_crowd';
 import { bigInit, fxUpdate, updateWindowFaces } from '../../stage/76_bigreact';
 import { hypeUpdate } from '../../stage/81_hype';
 import { CLOCK, hasSwitch, NOW } from '../00_util';
-import { initUI, startGame, UI, uiTick } from '../80_ui';
-import { GAME } from './game';
-import {
-  initScene,
-  perfRestore,
-  perfTick,
-  refreshShadows,
-  render,
-  SC,
-  WARM,
-  warmSetup,
-  warmTick,
-} from './render';
+import { SC, WARM } from '../07_scene';
+import { GAME } from '../08_game';
+import { UI } from '../80_ui/records';
+import { uiTick } from '../80_ui/ribbon';
+import { initUI, startGame } from '../80_ui/shell';
+import { initScene, perfRestore, perfTick, refreshShadows, render, warmSetup, warmTick } from './render';
 
 type Win = Window & {
   JAZZ_AUDIO?: unknown;

@@ -1,65 +1,23 @@
 // Renderer, cameras, the two outlined passes, the title's warm-up and quality levels.
 import * as THREE from 'three';
 import { OutlineEffect } from 'three/examples/jsm/effects/OutlineEffect.js';
-import { VENUE } from '../../club/20_venue';
+import { VENUE } from '../../club/20_venue/record';
 import { ME, placeMe } from '../../club/85_me';
-import { initPeopleMaterials, PEOPLE } from '../../people/30_people';
-import { FIN, finBuildStep, finLayout } from '../../show/82_finale';
-import { CROWD, crowdPropTemplate, faceTintPrep } from '../../stage/72_crowd';
+import { initPeopleMaterials, PEOPLE } from '../../people/30_people/rig';
+import { finBuildStep, finLayout } from '../../show/82_finale';
+import { FIN } from '../../show/records';
+import { crowdPropTemplate, faceTintPrep } from '../../stage/72_crowd';
 import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact';
 import { cardTex, tossWarm } from '../../stage/81_hype';
+import { CROWD } from '../../stage/records';
 import { clamp, NOW, smooth01 } from '../00_util';
 import { glossMat, initStyle, latheY, linearRGB, metalMat, rbox, STYLE, toonMat } from '../05_style';
 import { LAYOUT } from '../06_layout';
-import { UI } from '../80_ui';
-import { GAME } from './game';
-
-export const SC: {
-  renderer: THREE.WebGLRenderer | null;
-  scene: THREE.Scene | null;
-  camera: THREE.PerspectiveCamera | null;
-  effect: OutlineEffect | null;
-  vmScene: THREE.Scene | null;
-  vmCam: THREE.PerspectiveCamera | null;
-  W: number;
-  H: number;
-  portrait: boolean;
-  baseFov?: number;
-  [field: string]: unknown;
-} = {
-  renderer: null,
-  scene: null,
-  camera: null,
-  effect: null,
-  vmScene: null,
-  vmCam: null,
-  W: 1,
-  H: 1,
-  portrait: true,
-};
-
-type Job = () => void;
-const _queue: Job[] = [];
-
-/** Build jobs run a few per frame on the title; `draw` asks for the one hidden full draw. */
-export const WARM: { q: Job[]; jobs: Job[]; draw: boolean } = {
-  q: _queue,
-  // The same list under its older name, for tools that still read it.
-  jobs: _queue,
-  draw: false,
-};
-
-/** Quality levels: pixel-ratio cap and shadow cadence, from full (0) to lowest (3). */
-export const PERF_LEVELS: ReadonlyArray<{ ratio: number; shadowEvery: number }> = [
-  { ratio: 1.75, shadowEvery: 2 },
-  { ratio: 1.4, shadowEvery: 3 },
-  { ratio: 1.15, shadowEvery: 5 },
-  { ratio: 1, shadowEvery: 8 },
-];
+import { type Job, PERF, PERF_LEVELS, SC, WARM } from '../07_scene';
+import { GAME } from '../08_game';
+import { UI } from '../80_ui/records';
 
 const PERF_KEY = 'lumafen.perf';
-
-export const PERF = { acc: 0, n: 0, stalls: 0, level: 0, shadowEvery: 2, skipNext: false };
 
 // Returning to the tab must not read the time away as one slow frame.
 if (typeof document !== 'undefined') {

@@ -1,18 +1,16 @@
 // The song flow: count-off to applause gap, the solo hand-offs between the band and the player,
 // and the set from tune to tune. Decided once before each bar, advanced once after it.
 import { dlog, rand, shuffle } from '../../frame/00_util';
-import { fingerVisual, UI } from '../../frame/80_ui';
-import { releaseAllInput, TP } from '../../player/50_trumpet';
-import { AUTO, autoOnSong, autoSoloEnd, autoWantsSolo } from '../../player/52_soloist';
-import { myApplause, REACT } from '../../player/75_react';
-import { afterSave, ITL, itlEnd, itlOnGap } from '../../show/79_flow';
-import { FIN } from '../../show/82_finale';
+import { UI } from '../../frame/80_ui/records';
+import { AUTO } from '../../player/52_soloist/state';
+import { REACT } from '../../player/records';
+import { FIN, ITL } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { stopBandVoices } from '../../sound/11_voices';
-import { DIR } from '../../stage/70_director';
 import { buildSetOrder, type TuneRecord, tuneById } from '../40_tunes';
 import { MUS, VQ, vq } from '../42_band';
 import { cancelSoloNotes, makeImprov } from '../45_improv';
+import { MUSIC_HOOKS } from '../hooks';
 import { resetBandMemory, schedTick } from './sched';
 import {
   type BandSoloist,
@@ -80,7 +78,7 @@ export function startSong(S: SongRecord, t0: number, first: boolean): void {
   S.imp = { tb: makeImprov('tb', S), pn: makeImprov('pn', S), bs: makeImprov('bs', S) };
   vq(t0, 'song', 'tuneStart', { idx: S.idx, id: tune.id, feel: tune.feel, first });
   dlog('tuneStart', { id: tune.id, bpm: S.bpm });
-  autoOnSong();
+  MUSIC_HOOKS.autoOnSong();
 }
 
 // ---- before and after each bar ----
@@ -123,7 +121,7 @@ export function decideSolo(S: SongRecord, now: number): void {
   if (S.floor === 'me') {
     const sol = AUTO.sol as { endB?: number } | null | undefined;
     if (AUTO.on && AUTO.state === 'solo' && sol?.endB != null && (MUS.beatCount ?? 0) >= sol.endB)
-      autoSoloEnd();
+      MUSIC_HOOKS.autoSoloEnd();
     if (!meQuiet(now, S)) return;
     const who = S.queue.shift();
     if (who) {
@@ -239,7 +237,7 @@ export function onFormEnd(S: SongRecord, now: number): void {
   if (S.phase === 'head') {
     S.pass++;
     if (S.pass < S.passes) return;
-    const me = meActive(now) || S.wantYield || autoWantsSolo();
+    const me = meActive(now) || S.wantYield || MUSIC_HOOKS.autoWantsSolo();
     const who = me ? 'me' : (S.queue.shift() ?? null);
     S.wantYield = false;
     enterSolo(S, who, 'afterHead');
@@ -388,8 +386,8 @@ export function endSong(now: number = audioNow()): void {
   vq(now, 'song', 'gap', { next: next.id });
   dlog('gap', { next: next.id });
   if (FIN.req || FIN.on) MUS.gap.hold = true;
-  else itlOnGap();
-  afterSave();
+  else MUSIC_HOOKS.itlOnGap();
+  MUSIC_HOOKS.afterSave();
 }
 
 export function gapTick(now: number): void {
@@ -411,25 +409,19 @@ export function advanceSetPosition(): void {
   }
 }
 
-function _empty(rec: Record<string, unknown>, field: string): void {
-  const v = rec[field];
-  if (Array.isArray(v)) v.length = 0;
-  else rec[field] = [];
-}
-
 export function nextSong(): void {
   const ctx = AE.ctx;
   if (!UI.playing || !MUS.running || !ctx || !(MUS.song || MUS.gap) || FIN.req || FIN.on) return;
   const now = audioNow();
   if (now < (MUS.skipUntil ?? 0)) return;
   MUS.skipUntil = now + 0.6;
-  releaseAllInput();
-  fingerVisual(null);
+  MUSIC_HOOKS.releaseAllInput();
+  MUSIC_HOOKS.fingerVisual(null);
   if (REACT.meSolo) {
     REACT.meSolo = false;
-    myApplause();
+    MUSIC_HOOKS.myApplause();
   }
-  if (ITL.cur) itlEnd();
+  if (ITL.cur) MUSIC_HOOKS.itlEnd();
   stopBandVoices(now);
   const S = curSong();
   if (S) {
@@ -444,24 +436,8 @@ export function nextSong(): void {
   MUS.soloH.length = 0;
   VQ.length = 0;
   MUS.beatCount = 0;
-  // The band staging's coming hits and poses start from rest.
-  DIR.hits = { L: [], R: [] };
-  DIR.tbLastNote = now;
-  DIR.tbState = 'rest';
-  DIR.countOff = 0;
-  DIR.pnPress = { L: 0, R: 0 };
-  DIR.pluck = 0;
-  _empty(REACT, 'timers');
-  _empty(REACT, 'onsets');
-  REACT.inBreak = false;
-  REACT.phrase = null;
-  REACT.prevPhrase = null;
-  REACT.riffN = 0;
-  TP.notes.length = 0;
-  TP.lastSoundT = -9;
-  TP.cur = null;
+  MUSIC_HOOKS.songSkipped(now);
   resetBandMemory();
-  UI.marksKey = '';
   const tune = _tune(MUS.setOrder[MUS.setPos]);
   startSong(compileSong(tune, MUS.setPos), now + 0.12, true);
   schedTick();

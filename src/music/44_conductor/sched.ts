@@ -1,10 +1,8 @@
 // The look-ahead scheduler: a 25 ms tick makes whole bars just ahead of the audio clock, sounds
 // each through the band's emitters, and plays and cuts the final chord.
 import { clamp, dlog, pick, rand } from '../../frame/00_util';
-import { TP } from '../../player/50_trumpet';
-import { autoFinal, autoOnBar } from '../../player/52_soloist';
-import { REACT } from '../../player/75_react';
-import { FIN } from '../../show/82_finale';
+import { REACT, TP } from '../../player/records';
+import { FIN } from '../../show/records';
 import { AE, audioNow, nearestSample } from '../../sound/10_audio';
 import { playBuf, playOne, SusVoice } from '../../sound/11_voices';
 import { feelSwing, type TuneRecord } from '../40_tunes';
@@ -28,6 +26,7 @@ import {
 } from '../42_band';
 import { type BarFlags, compHit, countOff, FEEL_GEN } from '../43_rhythm';
 import { drumSoloBar, fillImprov, playSoloLine, rememberSolo } from '../45_improv';
+import { MUSIC_HOOKS } from '../hooks';
 import { advance, decide, endSong, gapTick, musicOnMyHold } from './flow';
 import { curSong, meActive, type SongRecord } from './song';
 
@@ -195,7 +194,7 @@ export function genBar(S: SongRecord, b: BarRecord): void {
     genFinal(S, b);
     return;
   }
-  autoOnBar(S, b);
+  MUSIC_HOOKS.autoOnBar(S, b);
   updateMood(S, b);
   const next = nextChordAfter(S, b);
   const brk = S.brk;
@@ -373,7 +372,7 @@ export function genFinal(S: FinalSong, b: Pick<BarRecord, 't0'>): void {
     tbnNote(t, _third(ch), 0.35, 1.0, { scoop: 0 });
     vq(t, 'song', 'cut', { button: true });
     MUS.endAt = t + 0.6;
-    autoFinal(S, t, 'button');
+    MUSIC_HOOKS.autoFinal(S, t, 'button');
     return;
   }
   drum('crash', t, 0.9, 'R');
@@ -404,7 +403,7 @@ export function genFinal(S: FinalSong, b: Pick<BarRecord, 't0'>): void {
     autoCutAt: null,
   };
   MUS.fermata = f;
-  f.autoCutAt = autoFinal(S, t, 'fermata') ?? null;
+  f.autoCutAt = MUSIC_HOOKS.autoFinal(S, t, 'fermata') ?? null;
   vq(t, 'song', 'fermata');
 }
 

@@ -1,8 +1,8 @@
 // The song record: a tune of the set compiled for one performance, and the tests of the
 // player's activity that every hand-off decision asks.
 import { clamp } from '../../frame/00_util';
-import { TP } from '../../player/50_trumpet';
-import { AUTO } from '../../player/52_soloist';
+import { AUTO } from '../../player/52_soloist/state';
+import { TP } from '../../player/records';
 import type { Ending, HeadInst, TuneRecord } from '../40_tunes';
 import { tuneSwing } from '../40_tunes';
 import {

@@ -2,13 +2,14 @@
 // driver that starts queued notes on the audio clock a little ahead and applies the trumpet's
 // state and events at the moment each note sounds, so every listener hears auto-play as the player.
 import { dlog, NOW, pick, rand } from '../../frame/00_util';
-import { fingerVisual, syncMode, UI } from '../../frame/80_ui';
-import { GAME } from '../../frame/90_main/game';
+import { GAME } from '../../frame/08_game';
+import { UI } from '../../frame/80_ui/records';
 import { type BarChord, type Chord, inSet, isChordTone, nearestPC, parseChord } from '../../music/41_harmony';
 import { chordAtTime, MUS, pt } from '../../music/42_band';
-import { curSong, type FermataRecord, musicOnMyAttack, type SongRecord } from '../../music/44_conductor';
-import { ITL } from '../../show/79_flow';
-import { FIN } from '../../show/82_finale';
+import { musicOnMyAttack } from '../../music/44_conductor/flow';
+import type { FermataRecord } from '../../music/44_conductor/sched';
+import { curSong, type SongRecord } from '../../music/44_conductor/song';
+import { FIN, ITL } from '../../show/records';
 import { AE, audioNow, nearestSample } from '../../sound/10_audio';
 import { cutVoice, type SusVoice } from '../../sound/11_voices';
 import {
@@ -16,18 +17,18 @@ import {
   hornHead,
   hornRelease,
   hornVoice,
-  pitchToPos,
   recordNote,
   releaseAllInput,
   shakeOff,
   shakeOn,
-  TP,
   tpCutAll,
   tpEmit,
   tpTrack,
 } from '../50_trumpet';
-import { REACT } from '../75_react';
+import { pitchToPos } from '../51_ribbon';
 import { SPX, spPress, spVoiceMove, spVoiceStart, spVoiceStop } from '../77_special';
+import { PLAYER_HOOKS } from '../hooks';
+import { REACT, TP } from '../records';
 import { Soloist } from './planner';
 import { AUTO, AUTO_LOOK, type AutoEvent, type DirectNote, type SoloContext, type SoloNote } from './state';
 
@@ -73,11 +74,11 @@ export function setAuto(on: boolean, keepInput = false): void {
     AUTO.wantTake = false;
     if (!keepInput) {
       releaseAllInput();
-      fingerVisual(null);
+      PLAYER_HOOKS.fingerVisual(null);
     }
     spPress(false);
   }
-  syncMode();
+  PLAYER_HOOKS.syncMode();
   autoSync();
 }
 
@@ -115,7 +116,7 @@ export function autoFlush(now: number): void {
     TP.voice = null;
     TP.lastSoundT = now;
     TP.lastOffT = now;
-    fingerVisual(null);
+    PLAYER_HOOKS.fingerVisual(null);
     tpEmit('release', { t: now, dur: now - TP.noteT0, m: TP.cur, flick: null });
   }
 }
@@ -570,7 +571,7 @@ export function autoEvents(now: number): void {
         if (e.type === 'attack') TP.noteT0 = TP.lastAttackT = e.t;
         AUTO.sounding = true;
         recordNote(e.t, m, 'auto');
-        fingerVisual(pitchToPos(m));
+        PLAYER_HOOKS.fingerVisual(pitchToPos(m));
         dlog('note', { m, art: e.type, auto: true, ch: chordAtTime(e.t).name });
         tpEmit(e.type, { t: e.t, m, prev, kind: 'auto' });
         if (e.type === 'attack') musicOnMyAttack(now);
@@ -582,7 +583,7 @@ export function autoEvents(now: number): void {
         TP.lastSoundT = e.t + (e.flick ? 0.3 : 0.05);
         TP.lastOffT = e.t;
         AUTO.sounding = false;
-        fingerVisual(null);
+        PLAYER_HOOKS.fingerVisual(null);
         tpEmit('release', { t: e.t, dur: e.t - TP.noteT0, m: TP.cur, flick: e.flick ?? null });
         break;
       case 'shake':

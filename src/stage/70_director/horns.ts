@@ -2,13 +2,13 @@
 // its spin and the neck giving way to his head.
 import * as THREE from 'three';
 import { clamp, damp, NOW, smooth01 } from '../../frame/00_util';
-import { ITL } from '../../show/79_flow';
-import { FIN, finBandPose } from '../../show/82_finale';
+import { FIN, ITL } from '../../show/records';
+import { STAGE_HOOKS } from '../hooks';
+import type { BandPerson } from '../records';
 import {
   B,
   BASS_GUARD,
   BASS_POSE,
-  type BandPerson,
   bodyFrame,
   bone,
   D,
@@ -125,7 +125,7 @@ export function updateTrombone(dt: number, t: number): void {
     if (D.tbPlay > 0.3 || !cue) tb.reach('R', wpos(gR, _v), tb.local(-0.7, 0.9, -0.3, _pole), null, 'grip');
   }
   if (tbWorshipPose(tb, dt, t)) return;
-  if (finBandPose('tb', tb as never, t)) return;
+  if (STAGE_HOOKS.finBandPose('tb', tb as never, t)) return;
   if (_intro()) return; // the introductions move him themselves
   if (D.tbPlay >= 0.3) return;
   const R = tb.R ?? 0.2;
@@ -273,7 +273,7 @@ export function updateBassist(dt: number, t: number): void {
       bs.reach('R', _v, bs.local(-0.9, 0.7, -0.4, _pole), null, D.pluck > 0.3 ? 'point' : 'relax');
     }
   }
-  finBandPose('bs', bs as never, t);
+  STAGE_HOOKS.finBandPose('bs', bs as never, t);
   const strings = bass.userData.strings as THREE.Object3D[] | undefined;
   if (strings) {
     const s = 1 + 0.6 * D.pluck * Math.sin(90 * t);

@@ -4,6 +4,7 @@
 // Loaded first: the intake brings in the heat model before the show modules that also import it.
 import './intake';
 
+export { BAND, type BandPerson, DIR } from '../records';
 export {
   bassAvoidHead,
   placeTromboneAfter,
@@ -26,11 +27,8 @@ export {
 } from './keys';
 export { BANDLOOKS, setupBand } from './setup';
 export {
-  BAND,
   BASS_GUARD,
   BASS_POSE,
-  type BandPerson,
-  DIR,
   DRPHONE,
   findA,
   glanceMe,

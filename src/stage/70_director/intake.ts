@@ -2,22 +2,11 @@
 // events, reaction events and awe moments; song events go on to the heat model from here.
 import { NOW, pick, rand } from '../../frame/00_util';
 import { curSpb, drum, MUS, type MusicEvent, nextSlot, VQ } from '../../music/42_band';
-import { REACT, type ReactionEvent, reactOnSong } from '../../player/75_react';
+import { reactOnSong } from '../../player/75_react';
+import { REACT, type ReactionEvent } from '../../player/records';
 import { audioNow } from '../../sound/10_audio';
-import {
-  B,
-  type BandPerson,
-  D,
-  glanceMe,
-  type Hit,
-  headShake,
-  later,
-  type MemberKey,
-  member,
-  members,
-  stare,
-  wob,
-} from './state';
+import type { BandPerson, Hit, MemberKey } from '../records';
+import { B, D, glanceMe, headShake, later, member, members, stare, wob } from './state';
 
 const _READ = new WeakSet<MusicEvent>();
 

@@ -3,23 +3,12 @@
 import * as THREE from 'three';
 import { clamp, damp, NOW, rand, smoothstep } from '../../frame/00_util';
 import { beatAt } from '../../music/42_band';
-import { FIN, finBandPose } from '../../show/82_finale';
+import { FIN } from '../../show/records';
 import { makeCrowdProp } from '../72_crowd';
 import { HYPE } from '../81_hype';
-import {
-  B,
-  type BandPerson,
-  bone,
-  D,
-  eyePoint,
-  findA,
-  type Hit,
-  handQ,
-  headPt,
-  later,
-  type Side,
-  wpos,
-} from './state';
+import { STAGE_HOOKS } from '../hooks';
+import type { BandPerson, Hit, Side } from '../records';
+import { B, bone, D, eyePoint, findA, handQ, headPt, later, wpos } from './state';
 
 const UP = new THREE.Vector3(0, 1, 0);
 const DOWN = new THREE.Vector3(0, -1, 0);
@@ -68,7 +57,7 @@ export function updatePianist(dt: number, t: number): void {
   if (!pn) return;
   const standing = (pn.standUntil ?? 0) > t;
   pn.c.stand = standing ? 1 : 0;
-  if (finBandPose('pn', pn as never, t)) return;
+  if (STAGE_HOOKS.finBandPose('pn', pn as never, t)) return;
   if (standing) {
     const a = pn.standUntil! - t;
     const cheeks = a > 4.5;
@@ -147,7 +136,7 @@ export function updateDrummer(dt: number, now: number, t = NOW.t): void {
   const dr = B.dr;
   const kit = dr?.kit ?? B.kit;
   if (!dr) return;
-  finBandPose('dr', dr as never, t);
+  STAGE_HOOKS.finBandPose('dr', dr as never, t);
   const hits = D.hits ?? { L: [], R: [] };
   const hand = (D.drHand ??= {});
   const aim = (D.drAim ??= {});

@@ -1,16 +1,14 @@
 // Building the band once: four people at their spots with the piano, the kit, the bass,
 // the trombone and the sticks.
 import * as THREE from 'three';
-import {
-  makeDoubleBass,
-  makeDrumKit,
-  makeGrandPiano,
-  makeStick,
-  makeTrombone,
-} from '../../club/22_instruments';
+import { makeDoubleBass } from '../../club/22_instruments/bass';
+import { makeDrumKit, makeStick } from '../../club/22_instruments/drums';
+import { makeGrandPiano } from '../../club/22_instruments/piano';
+import { makeTrombone } from '../../club/22_instruments/trombone';
 import { LAYOUT } from '../../frame/06_layout';
-import { Person } from '../../people/30_people';
-import { B, type BandPerson, D, type MemberKey, wpos } from './state';
+import { Person } from '../../people/30_people/person';
+import type { BandPerson, MemberKey } from '../records';
+import { B, D, wpos } from './state';
 
 /** The four band looks; keys left out take the look record's defaults. */
 export const BANDLOOKS: Readonly<Record<MemberKey, Record<string, unknown>>> = Object.freeze({

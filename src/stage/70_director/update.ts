@@ -3,24 +3,12 @@
 import * as THREE from 'three';
 import { clamp, damp, pick, rand, smooth01 } from '../../frame/00_util';
 import { curSpb } from '../../music/42_band';
-import { REACT } from '../../player/75_react';
+import { REACT } from '../../player/records';
+import type { BandPerson, MemberKey } from '../records';
 import { placeTromboneAfter, updateBassist, updateTrombone } from './horns';
 import { bandReactions } from './intake';
 import { placeSticksAfter, updateDrummer, updatePianist } from './keys';
-import {
-  B,
-  type BandPerson,
-  D,
-  eyePoint,
-  findA,
-  headShake,
-  type MemberKey,
-  members,
-  runLater,
-  wpos,
-  wrapPi,
-  yawToward,
-} from './state';
+import { B, D, eyePoint, findA, headShake, members, runLater, wpos, wrapPi, yawToward } from './state';
 
 const ORDER: readonly MemberKey[] = ['tb', 'pn', 'bs', 'dr'];
 const _E = new THREE.Vector3();

@@ -2,10 +2,12 @@ import * as THREE from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as I from '../../../src/club/22_instruments';
 import * as R from '../../../src/club/85_me';
-import { fitFov, SC } from '../../../src/frame/90_main/render';
-import { fingeringFor, TP } from '../../../src/player/50_trumpet';
+import { SC } from '../../../src/frame/07_scene';
+import { fitFov } from '../../../src/frame/90_main/render';
+import { fingeringFor } from '../../../src/player/50_trumpet';
 import { SPX } from '../../../src/player/77_special';
-import { FIN } from '../../../src/show/82_finale';
+import { TP } from '../../../src/player/records';
+import { FIN } from '../../../src/show/records';
 
 const { ME } = R;
 

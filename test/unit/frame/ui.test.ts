@@ -12,7 +12,8 @@ import {
 } from '../../../src/frame/80_ui';
 import { parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
-import { pitchToPos, posToPitch, TP } from '../../../src/player/50_trumpet';
+import { pitchToPos, posToPitch } from '../../../src/player/50_trumpet';
+import { TP } from '../../../src/player/records';
 
 const box = (left: number, top: number, w: number, h: number): Box => ({
   left,

@@ -11,9 +11,8 @@ import {
   startSet,
   updateMood,
 } from '../../../src/music/44_conductor';
-import { TP } from '../../../src/player/50_trumpet';
-import { REACT } from '../../../src/player/75_react';
-import { FIN } from '../../../src/show/82_finale';
+import { REACT, TP } from '../../../src/player/records';
+import { FIN } from '../../../src/show/records';
 import { begin, CTX, labels, ME, now, resetSim, runFor, runUntil, SIM, step } from './conductor-sim';
 
 vi.mock('../../../src/sound/11_voices', async () => ({

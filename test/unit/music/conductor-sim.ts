@@ -15,10 +15,9 @@ import {
   schedTick,
   startSong,
 } from '../../../src/music/44_conductor';
-import { TP } from '../../../src/player/50_trumpet';
 import { AUTO } from '../../../src/player/52_soloist';
-import { REACT } from '../../../src/player/75_react';
-import { FIN } from '../../../src/show/82_finale';
+import { REACT, TP } from '../../../src/player/records';
+import { FIN } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { fakePack, SOUND } from './band-fake';
 

@@ -20,6 +20,8 @@ import {
   FEEL_GEN,
 } from '../../../src/music/43_rhythm';
 import { fakePack, SOUND } from './band-fake';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 vi.mock('../../../src/sound/11_voices', async () => (await import('./band-fake')).fakeVoices());
 

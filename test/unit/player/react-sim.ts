@@ -2,15 +2,15 @@
 // clock, fixed bars, a trumpet that holds and releases notes, and a frame loop that
 // runs the detectors in the frame's order. The test files mock the neighbours.
 import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui';
-import { GAME } from '../../../src/frame/90_main/game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
-import { TP } from '../../../src/player/50_trumpet';
-import { REACT, reactOnNote, reactUpdate } from '../../../src/player/75_react';
+import { reactOnNote, reactUpdate } from '../../../src/player/75_react';
 import { ENDL, endlessTick, MISS, missTick, RULE, ruleTick } from '../../../src/player/78_rules';
+import { REACT, TP } from '../../../src/player/records';
 import { AE } from '../../../src/sound/10_audio';
-import { CROWD } from '../../../src/stage/72_crowd';
+import { CROWD } from '../../../src/stage/records';
 
 /** Seconds per beat of the test bars: 120 bpm, a bar every 2 s. */
 export const SPB = 0.5;

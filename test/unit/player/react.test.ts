@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The song flow imports the heat model, so it is replaced whole rather than wrapped.
-vi.mock('../../../src/music/44_conductor', () => ({
+vi.mock('../../../src/music/44_conductor/sched', async (orig) => ({
+  ...(await orig<typeof import('../../../src/music/44_conductor/sched')>()),
   requestBreak: vi.fn(() => true),
   bandAccents: vi.fn(),
+}));
+vi.mock('../../../src/music/44_conductor/flow', async (orig) => ({
+  ...(await orig<typeof import('../../../src/music/44_conductor/flow')>()),
   musicOnMyAttack: vi.fn(),
 }));
 vi.mock('../../../src/show/82_finale', async (orig) => ({
@@ -12,17 +16,14 @@ vi.mock('../../../src/show/82_finale', async (orig) => ({
 }));
 
 import { CLOCK, NOW } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/90_main/game';
+import { GAME } from '../../../src/frame/08_game';
 import { bandAccents, requestBreak } from '../../../src/music/44_conductor';
-import { TP } from '../../../src/player/50_trumpet';
 import {
   addHeat,
   closePhrase,
   GAIN,
   gesture,
   myApplause,
-  type Phrase,
-  REACT,
   reactEvent,
   reactOnNote,
   reactOnSong,
@@ -30,8 +31,10 @@ import {
   similar,
 } from '../../../src/player/75_react';
 import { RULE } from '../../../src/player/78_rules';
-import { FIN, finBegin } from '../../../src/show/82_finale';
-import { CROWD } from '../../../src/stage/72_crowd';
+import { type Phrase, REACT, TP } from '../../../src/player/records';
+import { finBegin } from '../../../src/show/82_finale';
+import { FIN } from '../../../src/show/records';
+import { CROWD } from '../../../src/stage/records';
 import {
   attack,
   audio,
@@ -48,6 +51,8 @@ import {
   SPB,
   setTime,
 } from './react-sim';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 const song = (type: string, data: Record<string, unknown> = {}) =>
   reactOnSong({ t: audio(), who: 'song', type, ...data });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RNG, seeded } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/90_main/game';
+import { GAME } from '../../../src/frame/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
 import {
@@ -12,13 +12,15 @@ import {
   ribbonMove,
   ribbonUp,
   setMode,
-  TP,
   trumpetTick,
 } from '../../../src/player/50_trumpet';
+import { TP } from '../../../src/player/records';
 import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../../src/show/79_flow';
-import { FIN } from '../../../src/show/82_finale';
+import { FIN } from '../../../src/show/records';
 import { CLK, sus } from './trumpet-fixture';
 import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceRow } from './trumpet-setup';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
 // A stand-in rather than a wrap: the real show flow sits in an import cycle with the trumpet, and
@@ -30,6 +32,7 @@ vi.mock('../../../src/show/79_flow', () => ({
   preBuzzMove: vi.fn(),
   preBuzzUp: vi.fn(),
   afterSave: vi.fn(),
+  afterShow: vi.fn(),
   itlEnd: vi.fn(),
   itlOnGap: vi.fn(),
   crowdMembers: () => [],

@@ -12,16 +12,15 @@ vi.mock('../../../src/stage/72_crowd', async (orig) => ({
 vi.mock('../../../src/sound/16_crowdvox', () => ({ crowdExhale: vi.fn() }));
 
 import { NOW, RNG } from '../../../src/frame/00_util';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui';
-import { GAME } from '../../../src/frame/90_main/game';
 import { MUS, VQ } from '../../../src/music/42_band';
-import { TP } from '../../../src/player/50_trumpet';
-import { BIG, GAIN, REACT } from '../../../src/player/75_react';
+import { BIG, GAIN } from '../../../src/player/75_react';
 import { ENDL, MISS, RULE } from '../../../src/player/78_rules';
+import { REACT, TP } from '../../../src/player/records';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdExhale } from '../../../src/sound/16_crowdvox';
 import {
-  CROWD,
   crowdAct,
   crowdJerk,
   crowdWhistles,
@@ -29,6 +28,7 @@ import {
   faceTint,
   forceScene,
 } from '../../../src/stage/72_crowd';
+import { CROWD } from '../../../src/stage/records';
 import {
   AUDIO_OFFSET,
   attack,
@@ -45,6 +45,8 @@ import {
   runTo,
   SPB,
 } from './react-sim';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 const crowd = (n: number, o: Partial<FakeMember> = {}) => {
   const list = Array.from({ length: n }, () => member(o));

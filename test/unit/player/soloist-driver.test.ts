@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui';
-import { GAME } from '../../../src/frame/90_main/game';
 import { tuneById } from '../../../src/music/40_tunes';
 import { isChordTone, parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
 import { compileSong } from '../../../src/music/44_conductor';
-import { TP } from '../../../src/player/50_trumpet';
 import {
   AUTO,
   autoEvents,
@@ -21,10 +20,9 @@ import {
   songCtx,
   songTime,
 } from '../../../src/player/52_soloist';
-import { REACT } from '../../../src/player/75_react';
 import { SPX, spPress, spVoiceStart } from '../../../src/player/77_special';
-import { ITL } from '../../../src/show/79_flow';
-import { FIN } from '../../../src/show/82_finale';
+import { REACT, TP } from '../../../src/player/records';
+import { FIN, ITL } from '../../../src/show/records';
 import { chartCtx, keepBars } from './soloist-fixture';
 import { CLK, type SusVoice, sus, VLOG } from './trumpet-fixture';
 import { EVENTS, resetAll } from './trumpet-setup';

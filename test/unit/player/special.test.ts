@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui';
-import { GAME } from '../../../src/frame/90_main/game';
 import { MUS } from '../../../src/music/42_band';
-import { noteOn, TP } from '../../../src/player/50_trumpet';
+import { noteOn } from '../../../src/player/50_trumpet';
 import { AUTO } from '../../../src/player/52_soloist';
-import { REACT, reactUpdate } from '../../../src/player/75_react';
+import { reactUpdate } from '../../../src/player/75_react';
 import {
   harmFor,
   SPX,
@@ -19,14 +19,18 @@ import {
   spVoiceStart,
   spVoiceStop,
 } from '../../../src/player/77_special';
+import { REACT, TP } from '../../../src/player/records';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';
 import { playVoiceClip } from '../../../src/sound/17_glass';
 import { BAND, DIR } from '../../../src/stage/70_director';
-import { bartenderBell, bartenderDrop, CROWD, forceScene } from '../../../src/stage/72_crowd';
+import { bartenderBell, bartenderDrop, forceScene } from '../../../src/stage/72_crowd';
 import { addBackCrowd, addWindowFaces, startChant } from '../../../src/stage/76_bigreact';
+import { CROWD } from '../../../src/stage/records';
 import { CLK, type FakeGain, type FakeParam, type SusVoice } from './trumpet-fixture';
 import { bars, resetAll } from './trumpet-setup';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 // The fixture's voices, with the detune control the platform's sources have.
 vi.mock('../../../src/sound/11_voices', async () => {

@@ -15,9 +15,9 @@ import {
   recordNote,
   releaseAllInput,
   startShake,
-  TP,
   tpEmit,
 } from '../../../src/player/50_trumpet';
+import { TP } from '../../../src/player/records';
 import { AE } from '../../../src/sound/10_audio';
 import { advance, CLK, type FakeFilter, ops, type SusVoice, sus, VLOG } from './trumpet-fixture';
 import { bars, EVENTS, resetAll } from './trumpet-setup';

@@ -8,17 +8,20 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 }));
 
 import { NOW } from '../../../src/frame/00_util';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui/records';
-import { GAME } from '../../../src/frame/90_main/game';
 import { MUS, VQ } from '../../../src/music/42_band';
 import { curSong, type SongRecord } from '../../../src/music/44_conductor';
-import { TP } from '../../../src/player/50_trumpet';
 import { AUTO } from '../../../src/player/52_soloist';
-import { REACT, reactOnSong } from '../../../src/player/75_react';
-import { FIN, finBegin, finEncore, finRequest, finTick } from '../../../src/show/82_finale';
+import { reactOnSong } from '../../../src/player/75_react';
+import { REACT, TP } from '../../../src/player/records';
+import { finBegin, finEncore, finRequest, finTick } from '../../../src/show/82_finale';
+import { FIN } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
-import { CROWD } from '../../../src/stage/72_crowd';
+import { CROWD } from '../../../src/stage/records';
 import { begin, now, resetSim, runFor, runUntil, SIM } from '../music/conductor-sim';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 const FPS = 30;
 

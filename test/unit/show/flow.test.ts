@@ -11,15 +11,14 @@ vi.mock('../../../src/stage/72_crowd', async (orig) => ({
 
 import { ME } from '../../../src/club/85_me';
 import { NOW } from '../../../src/frame/00_util';
+import { SC } from '../../../src/frame/07_scene';
+import { GAME } from '../../../src/frame/08_game';
 import { UI } from '../../../src/frame/80_ui/records';
-import { GAME } from '../../../src/frame/90_main/game';
-import { SC } from '../../../src/frame/90_main/render';
 import { MUS } from '../../../src/music/42_band';
-import { REACT, reactUpdate } from '../../../src/player/75_react';
+import { reactUpdate } from '../../../src/player/75_react';
 import { SPX } from '../../../src/player/77_special';
+import { REACT } from '../../../src/player/records';
 import {
-  AFTER,
-  AFTER_KEY,
   afterEnd,
   afterFanPose,
   afterLoad,
@@ -28,18 +27,18 @@ import {
   buildFlowers,
   buzzF,
   flowerCount,
-  PRE,
   planFlowers,
   preBuzzDown,
   preBuzzMove,
   preBuzzUp,
   preStart,
   preTick,
-  type ShowMember,
 } from '../../../src/show/79_flow';
+import { AFTER, AFTER_KEY, PRE, type ShowMember } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { BED } from '../../../src/sound/11_voices';
-import { CROWD, crowdWhoops, forceScene } from '../../../src/stage/72_crowd';
+import { crowdWhoops, forceScene } from '../../../src/stage/72_crowd';
+import { CROWD } from '../../../src/stage/records';
 import { FakeBuffer, FakeContext, FakeNode, FakeParam } from '../../support/fake-audio';
 
 class BuzzContext extends FakeContext {

@@ -12,6 +12,8 @@ import {
   stopBandVoices,
 } from '../../../src/sound/11_voices';
 import { FakeBuffer, FakeContext, type FakeNode, type FakeParam } from '../../support/fake-audio';
+// The app's upward calls, as the page wires them.
+import '../../../src/frame/90_main/wiring';
 
 vi.mock('../../../src/sound/12_synth', () => ({ synthBegin: () => Promise.resolve({}) }));
 

@@ -1,0 +1,183 @@
+// The show's records: the pre-show, the interludes, the after-show state and the finale. Read by
+// the player, the club and the stage; the show flow and the finale own and fill them.
+import type * as THREE from 'three';
+import type { Buzz } from '../sound/17_glass';
+
+// ---- the shapes the show poses (owned by the audience and the band) ----
+
+type V3Like = { x: number; y: number; z: number };
+
+/** What the show flow touches of a person. */
+export interface ShowPerson {
+  root: { position: V3Like; visible: boolean };
+  c: Record<string, unknown>;
+  seatY?: number;
+  exUntil?: number;
+  express?(k: string, dur?: number): void;
+  reach?(side: 'L' | 'R', target: V3Like, pole?: unknown, q?: unknown, hand?: string): void;
+  local?(x: number, y: number, z: number, out?: THREE.Vector3): THREE.Vector3;
+  [f: string]: unknown;
+}
+
+/** What the show flow touches of a listener. */
+export interface ShowMember {
+  p?: ShowPerson;
+  kind?: string;
+  act?: { story?: boolean; until?: number; [f: string]: unknown } | null;
+  pending?: unknown;
+  nextAct?: number;
+  lookFriend?: number;
+  override?: ((m: ShowMember, t: number, dt: number, beat: number) => void) | null;
+  standHoldUntil?: number;
+  standDelay?: number;
+  finGot?: boolean;
+  [f: string]: unknown;
+}
+
+// ---- records ----
+
+export interface PreRecord {
+  on: boolean;
+  t0: number;
+  heard: boolean;
+  buzz: Buzz | null;
+  buzzT0: number;
+  releasedT: number;
+  clapT: number;
+  assembleT: number;
+  done: boolean;
+}
+
+export const PRE: PreRecord = {
+  on: false,
+  t0: 0,
+  heard: false,
+  buzz: null,
+  buzzT0: 0,
+  releasedT: 0,
+  clapT: 0,
+  assembleT: 0,
+  done: false,
+};
+
+/** The running interlude between tunes, read by the soloist and the band. */
+export const ITL: { cur: unknown; [f: string]: unknown } = { cur: null };
+
+/** The stored record of a show: its best heat, its set pieces and its tunes. */
+export interface AfterRecord {
+  peak: number;
+  specials: number;
+  songs: number;
+  at: number;
+}
+
+export const AFTER: {
+  on: boolean;
+  fan: ShowMember | null;
+  flowers: THREE.Mesh | null;
+  data: AfterRecord | null;
+} = { on: false, fan: null, flowers: null, data: null };
+
+export const AFTER_KEY = 'lumafen.after';
+
+export type FinStage = 'off' | 'ovation' | 'rush' | 'sign' | 'out';
+
+/** A listener on stage, as the fans' own code keeps it. */
+export interface StageFan {
+  m: ShowMember;
+  st: string;
+  item?: { owner?: unknown; [f: string]: unknown } | null;
+  slow?: boolean;
+  speed?: number;
+  path?: THREE.Vector3[];
+  seg?: number;
+  segT?: number;
+  pos?: THREE.Vector3;
+  [f: string]: unknown;
+}
+
+export interface FinRecord {
+  req: boolean;
+  reqT: number;
+  on: boolean;
+  stage: FinStage;
+  t0: number;
+  stageT: number;
+  camK: number;
+  camT: number;
+  away: number;
+  band: boolean;
+  loud: number;
+  bump: number;
+  hushK: number;
+  cheerUntil: number;
+  nextYell: number;
+  manualWaiting: boolean;
+  manualPlayed: boolean;
+  manualReleased: boolean;
+  fans: StageFan[];
+  slots: (StageFan | null)[];
+  pool: ShowMember[];
+  faint: StageFan | null;
+  cur: StageFan | null;
+  signed: number;
+  draw: unknown;
+  ink: number;
+  inkT: number;
+  sqT: number;
+  lay: unknown;
+  reacts: unknown[];
+  lastReact: unknown;
+  kindN: number;
+  lpN: number;
+  items: { owner?: unknown; [f: string]: unknown }[];
+  pen: unknown;
+  penK: number;
+  penAt: unknown;
+  built: boolean;
+  [f: string]: unknown;
+}
+
+export const FIN: FinRecord = {
+  req: false,
+  reqT: 0,
+  on: false,
+  stage: 'off',
+  t0: 0,
+  stageT: 0,
+  camK: 0,
+  camT: 0,
+  away: 0,
+  band: false,
+  loud: 1,
+  bump: 0,
+  hushK: 0,
+  cheerUntil: 0,
+  nextYell: 0,
+  manualWaiting: false,
+  manualPlayed: false,
+  manualReleased: false,
+  fans: [],
+  slots: [],
+  pool: [],
+  faint: null,
+  cur: null,
+  signed: 0,
+  draw: null,
+  ink: 0,
+  inkT: -9,
+  sqT: 0,
+  lay: null,
+  reacts: [],
+  lastReact: null,
+  kindN: 0,
+  lpN: 0,
+  items: [],
+  pen: null,
+  penK: 0,
+  penAt: null,
+  built: false,
+};
+
+/** The stage slots of the fans (laid out with them). */
+export const FIN_SLOTS: unknown[] = [];
