@@ -155,11 +155,24 @@ export function handQuat(
   side: 'L' | 'R',
   out = new THREE.Quaternion(),
 ): THREE.Quaternion {
-  _hy.copy(fingerDir).normalize().negate();
+  _hy.copy(fingerDir);
+  // No finger direction at all: the fingers hang down, as in the rest pose.
+  if (!(_hy.lengthSq() > 1e-20)) _hy.set(0, -1, 0);
+  _hy.normalize().negate();
   _hx.copy(palmDir);
   if (side === 'L') _hx.negate();
   _hx.addScaledVector(_hy, -_hx.dot(_hy));
-  if (_hx.lengthSq() < 1e-10) _hx.set(1, 0, 0).addScaledVector(_hy, -_hy.x);
+  if (!(_hx.lengthSq() > 1e-10)) {
+    // Palm along the fingers (or none): turn it toward the world axis least along them, so
+    // the basis stays whole and the rotation a unit one.
+    const ax = Math.abs(_hy.x);
+    const ay = Math.abs(_hy.y);
+    const az = Math.abs(_hy.z);
+    if (ax <= ay && ax <= az) _hx.set(1, 0, 0);
+    else if (az <= ay) _hx.set(0, 0, 1);
+    else _hx.set(0, 1, 0);
+    _hx.addScaledVector(_hy, -_hx.dot(_hy));
+  }
   _hx.normalize();
   _hz.crossVectors(_hx, _hy);
   _hm.makeBasis(_hx, _hy, _hz);

@@ -64,6 +64,32 @@ describe('posture and limbs', () => {
     expect(fingers.z).toBeGreaterThan(0.999);
   });
 
+  const V = (x: number, y: number, z: number) => new THREE.Vector3(x, y, z);
+  it.each([
+    ['fingers forward, palm down', V(0, 0, 1), V(0, -1, 0), 'R'],
+    ['fingers down, palm back', V(0, -1, 0), V(0, 0, -1), 'L'],
+    ['both +x', V(1, 0, 0), V(1, 0, 0), 'R'],
+    ['both -x', V(-1, 0, 0), V(-1, 0, 0), 'L'],
+    ['+x against -x', V(1, 0, 0), V(-1, 0, 0), 'R'],
+    ['both up', V(0, 1, 0), V(0, 2, 0), 'L'],
+    ['both +z', V(0, 0, 3), V(0, 0, 1), 'R'],
+    ['both on a slant', V(1, 1, 0), V(2, 2, 0), 'L'],
+    ['no palm', V(0.3, -1, 0.2), V(0, 0, 0), 'R'],
+    ['no fingers', V(0, 0, 0), V(0, 0, 1), 'R'],
+  ] as const)('handQuat with %s is a unit rotation with the fingers where asked', (_n, f, palm, side) => {
+    const q = handQuat(f, palm, side);
+    expect(q.length()).toBeCloseTo(1, 6);
+    const fingers = V(0, -1, 0).applyQuaternion(q);
+    const want = f.lengthSq() > 0 ? f.clone().normalize() : V(0, -1, 0);
+    expect(fingers.distanceTo(want)).toBeLessThan(1e-6);
+    // Where the palm is not along the fingers it faces the palm direction.
+    const side0 = palm.clone().addScaledVector(want, -palm.dot(want));
+    if (side0.lengthSq() > 1e-6) {
+      const palmAxis = V(side === 'L' ? -1 : 1, 0, 0).applyQuaternion(q);
+      expect(palmAxis.dot(side0.normalize())).toBeCloseTo(1, 6);
+    }
+  });
+
   it('standing hops only while standing, and the gaze turns no further than 1.35 rad', () => {
     const p = new Person({}, { seated: true });
     p.c.jump = 1;
