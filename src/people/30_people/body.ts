@@ -477,12 +477,15 @@ export function buildMesh(p: PersonBody): void {
         M4([an.x, an.y + 0.07 * h, an.z], null, [0.062 * w, 0.062 * w, 0.04]),
       );
     }
-    const soleY = an.y - 0.075 * h;
+    // The ankle stands 0.08h up: a shoe of half-height 0.045h centred 0.035h below it
+    // rests its bottom on the floor. Its lowest third is the sole.
+    const shoeY = an.y - 0.035 * h;
+    const soleY = shoeY - 0.03 * h;
     rig.add(
       G.sph(seg, 10),
       shoes,
       bi('foot'),
-      M4([an.x, an.y - 0.045 * h, an.z + 0.055 * h], null, [0.058 * w, 0.045 * h, 0.13 * h]),
+      M4([an.x, shoeY, an.z + 0.055 * h], null, [0.058 * w, 0.045 * h, 0.13 * h]),
       0,
       (v) => (v.y < soleY ? sole : null),
     );

@@ -83,6 +83,8 @@ const _bz = new THREE.Vector3();
 const _m = new THREE.Matrix4();
 const _q1 = new THREE.Quaternion();
 const _q2 = new THREE.Quaternion();
+// The root's rotation, held across the leg IK, which reuses _q1 and _q2.
+const _qRoot = new THREE.Quaternion();
 const _dp = new THREE.Vector3();
 const _ds = new THREE.Vector3();
 const TAU = Math.PI * 2;
@@ -352,7 +354,7 @@ export class Person implements PersonBody {
 
   private _legs(st: number, kn: number, sl: number): void {
     const { h, w, c, s } = this;
-    const rootQ = _worldQuat(this.root, _q2);
+    const rootQ = _worldQuat(this.root, _qRoot);
     for (const [side, sx] of [
       ['L', 1],
       ['R', -1],

@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { NOW } from '../../../src/frame/00_util';
-import { BONE, handQuat, PEOPLE, Person } from '../../../src/people/30_people';
+import { BONE, handQuat, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
 
 const W = (b: THREE.Object3D) => {
   b.updateWorldMatrix(true, false);
@@ -183,5 +183,37 @@ describe('draw skip', () => {
     expect(syncs).toBe(1);
     expect(tex.version - v0).toBe(1);
     expect(p.dirty || p.skDirty).toBe(false);
+  });
+});
+
+/** The lowest point of the posed, skinned mesh in the person's root space (floor at 0). */
+function lowestSole(p: Person): number {
+  p.root.updateMatrixWorld(true);
+  p.mesh.skeleton.update();
+  const pos = p.mesh.geometry.getAttribute('position');
+  const v = new THREE.Vector3();
+  let low = Infinity;
+  for (let i = 0; i < pos.count; i++) low = Math.min(low, p.mesh.getVertexPosition(i, v).y);
+  return low;
+}
+
+describe('feet on the floor', () => {
+  const looks = [
+    ['the empty look', {}],
+    ['a tall one', { h: 1.12, w: 1.1 }],
+    ['a short one', { h: 0.9, w: 0.92 }],
+    ...Array.from({ length: 24 }, (_, i) => [`random look ${i + 1}`, randomLook(i + 1)] as const),
+  ] as const;
+  it.each(looks)('%s rests its soles on the floor, standing and seated', (_n, look) => {
+    for (const seated of [false, true]) {
+      const p = new Person({ ...look }, { seated, lod: 1 });
+      p.root.position.set(1.5, 0.45, -2);
+      p.root.rotation.y = 2.4;
+      steps(p, 20);
+      const low = lowestSole(p);
+      expect(low, seated ? 'seated' : 'standing').toBeGreaterThan(-0.002);
+      expect(low, seated ? 'seated' : 'standing').toBeLessThan(0.002);
+      PEOPLE.all.splice(PEOPLE.all.indexOf(p), 1);
+    }
   });
 });
