@@ -9,29 +9,45 @@ async function open(page: Page, w: number, h: number) {
   await page.waitForFunction(() => (window as any).__booted === true);
 }
 
-/** Draws one frame and reads the colour of the screen pixel where a point of the rig shows. */
-function sampleAt(page: Page, what: 'bell' | 'bell2') {
-  return page.evaluate((what) => {
-    const w = window as any;
-    const { SC, ME } = w.__G;
-    const { THREE } = w.__G2;
-    const horn = what === 'bell' ? ME.horn : ME.horn2;
-    w.__G.render();
-    // A point just inside the rim, on the bell's wall, faces the camera on every screen.
-    const p = new THREE.Vector3();
-    horn.getObjectByName('bell').getWorldPosition(p);
-    const mouth = new THREE.Vector3();
-    horn.getObjectByName('mouth').getWorldPosition(mouth);
-    p.lerp(mouth, 0.12);
-    p.project(SC.vmCam);
-    const r = SC.renderer;
-    const gl = r.getContext() as WebGL2RenderingContext;
-    const x = Math.round(((p.x + 1) / 2) * gl.drawingBufferWidth);
-    const y = Math.round(((p.y + 1) / 2) * gl.drawingBufferHeight);
-    const px = new Uint8Array(4);
-    gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
-    return { sx: p.x, sy: p.y, rgb: [px[0]!, px[1]!, px[2]!] };
-  }, what);
+/**
+ * Draws one frame and reads the colour of the screen pixel where each named bell shows. With
+ * `twin` it first eases the rig into the twin-horn pose; both happen in one call, since the
+ * page's own loop, ticking between calls, lowers the second horn again off the set.
+ */
+function sampleBells(page: Page, what: ReadonlyArray<'bell' | 'bell2'>, twin = false) {
+  return page.evaluate(
+    ({ what, twin }) => {
+      const w = window as any;
+      const { SC, ME } = w.__G;
+      const { THREE } = w.__G2;
+      if (twin) {
+        for (let i = 0; i < 60; i++) {
+          w.__G2.SPX.k = 1;
+          w.__G.NOW.t += 1 / 30;
+          w.__G2.updateMe(1 / 30, w.__G.NOW.t);
+        }
+      }
+      w.__G.render();
+      const r = SC.renderer;
+      const gl = r.getContext() as WebGL2RenderingContext;
+      return what.map((name) => {
+        const horn = name === 'bell' ? ME.horn : ME.horn2;
+        // A point just inside the rim, on the bell's wall, faces the camera on every screen.
+        const p = new THREE.Vector3();
+        horn.getObjectByName('bell').getWorldPosition(p);
+        const mouth = new THREE.Vector3();
+        horn.getObjectByName('mouth').getWorldPosition(mouth);
+        p.lerp(mouth, 0.12);
+        p.project(SC.vmCam);
+        const x = Math.round(((p.x + 1) / 2) * gl.drawingBufferWidth);
+        const y = Math.round(((p.y + 1) / 2) * gl.drawingBufferHeight);
+        const px = new Uint8Array(4);
+        gl.readPixels(x, y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        return { sx: p.x, sy: p.y, rgb: [px[0]!, px[1]!, px[2]!] };
+      });
+    },
+    { what, twin },
+  );
 }
 
 // Brass in light or in a highlight: red and green high, blue well below them.
@@ -64,34 +80,22 @@ for (const [w, h] of [
     expect(info.shown).toEqual([true, false, false]);
     // Two passes (colour and ink) over the visible horn and hands.
     expect(info.calls).toBeLessThan(70);
-    const s = await sampleAt(page, 'bell');
+    const [s] = await sampleBells(page, ['bell']);
     expect(Math.abs(s.sx)).toBeLessThan(0.5);
     expect(s.sy).toBeLessThan(0);
     expect(brassy(s.rgb), `bell pixel ${s.rgb}`).toBe(true);
     await page.screenshot({ path: `test-results/rig-${w}x${h}.png` });
   });
 
-  // Known fault: once the V has settled, a bell's sampled point lies off the screen (portrait) or
-  // on no brass (landscape), though the screenshot shows both horns up; to be traced in the rig.
-  test.fixme(`at ${w}x${h} the twin horns open into a V with both bells in view`, async ({ page }) => {
+  test(`at ${w}x${h} the twin horns open into a V with both bells in view`, async ({ page }) => {
     await open(page, w, h);
-    await page.evaluate(() => {
-      const w = window as any;
-      // Off the set the special lowers the horn again each frame: hold it up while the rig eases
-      // into the pose, frame by frame.
-      for (let i = 0; i < 60; i++) {
-        w.__G2.SPX.k = 1;
-        w.__G.NOW.t += 1 / 30;
-        w.__G2.updateMe(1 / 30, w.__G.NOW.t);
-      }
-    });
-    const a = await sampleAt(page, 'bell');
-    const b = await sampleAt(page, 'bell2');
+    const [a, b] = await sampleBells(page, ['bell', 'bell2'], true);
     // The lead to the right of the second horn, both bells on screen.
-    expect(a.sx).toBeGreaterThan(b.sx);
-    for (const s of [a, b]) {
+    expect(a!.sx).toBeGreaterThan(b!.sx);
+    for (const s of [a!, b!]) {
       expect(Math.abs(s.sx)).toBeLessThan(1);
       expect(Math.abs(s.sy)).toBeLessThan(1);
+      expect(brassy(s.rgb), `bell pixel ${s.rgb}`).toBe(true);
     }
     await page.screenshot({ path: `test-results/rig-twin-${w}x${h}.png` });
   });
