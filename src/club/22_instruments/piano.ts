@@ -119,11 +119,20 @@ function _strings(p: Pieces): void {
   }
 }
 
+/**
+ * A key that measures w × h × d over its rounded edges: the rounded box's bevel grows its
+ * outline by 1.8 times the edge radius, so the outline is drawn that much smaller.
+ */
+function _keyBox(w: number, h: number, d: number, r: number): THREE.BufferGeometry {
+  const b = Math.min(r, d / 3);
+  return rbox(w - 1.8 * b, h - 1.8 * b, d, r, 1);
+}
+
 function _keys(white: Pieces, black: Pieces): void {
   for (let m = 21; m <= 108; m++) {
     const x = keyX(m);
-    if (BLACK.has(m % 12)) black.add(rbox(0.0115, 0.013, 0.095, 0.0025, 1), M4([x, 0.7465, -0.1125]));
-    else white.add(rbox(0.022, 0.018, 0.15, 0.003, 1), M4([x, 0.731, -0.075]));
+    if (BLACK.has(m % 12)) black.add(_keyBox(0.0115, 0.013, 0.095, 0.0025), M4([x, 0.7465, -0.1125]));
+    else white.add(_keyBox(0.022, 0.018, 0.15, 0.003), M4([x, 0.731, -0.075]));
   }
 }
 

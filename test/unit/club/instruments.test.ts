@@ -279,6 +279,41 @@ describe('grand piano', () => {
     expect(I.keyX(m)).toBeCloseTo(x, 5);
   });
 
+  /** Each key's box in the piano frame, from the keys' merged mesh (one equal piece per key). */
+  function keyBoxes(g: THREE.Object3D, colour: string, count: number): THREE.Box3[] {
+    const mesh = meshes(g).find(
+      (m) => (m.material as THREE.MeshStandardMaterial).color.getHexString() === colour,
+    )!;
+    const pos = mesh.geometry.getAttribute('position');
+    expect(pos.count % count).toBe(0);
+    const per = pos.count / count;
+    const v = new THREE.Vector3();
+    return Array.from({ length: count }, (_, k) => {
+      const b = new THREE.Box3();
+      for (let i = k * per; i < (k + 1) * per; i++) b.expandByPoint(v.fromBufferAttribute(pos, i));
+      return b;
+    });
+  }
+
+  it.each([
+    ['white', 'f8f5ee', 52, 0.022, 0.74, [-0.15, 0]],
+    ['black', '1a1719', 36, 0.0115, 0.753, [-0.16, -0.065]],
+  ] as const)(
+    'its %s keys measure their width over the rounded edges, apart, tops at their height',
+    (_k, colour, n, wide, top, [z0, z1]) => {
+      const keys = keyBoxes(I.makeGrandPiano(), colour, n);
+      keys.forEach((b, i) => {
+        expect(b.max.x - b.min.x).toBeCloseTo(wide, 4);
+        expect(b.max.y).toBeCloseTo(top, 4);
+        expect(b.min.z).toBeCloseTo(z0, 4);
+        expect(b.max.z).toBeCloseTo(z1, 4);
+        // Neighbours on the 23.5 mm white pitch leave a visible gap.
+        const next = keys[i + 1];
+        if (next) expect(next.min.x - b.max.x).toBeGreaterThan(0.001);
+      });
+    },
+  );
+
   it('has its record, its seat on the bench and the lid raised 7°', () => {
     const g = I.makeGrandPiano();
     expect(g.userData.keyTopY).toBe(0.74);
