@@ -20,5 +20,8 @@ export const LAYOUT = Object.freeze({
     tb: Object.freeze({ pos: Object.freeze([1.05, 0.45, -3.25]) as Vec3, yaw: -2.9 }),
     pn: Object.freeze({ pos: Object.freeze([2.15, 0.45, -1.55]) as Vec3, yaw: -0.3 }),
   }) as Readonly<Record<'dr' | 'bs' | 'tb' | 'pn', BandSpot>>,
+  // The leader's boom microphone, on his right and aimed across at his bell: he turns to
+  // his left toward the player, so his horn never swings into it.
+  mic: Object.freeze({ x: 1.7, z: -3.2, yaw: 0.72, h: 1.58, boom: 0.36 }),
   crowd: Object.freeze({ barZ: -13.9 }),
 });

@@ -127,12 +127,13 @@ export function _buildStage(venue: VenueRecord, root: THREE.Group, add: AddFn): 
   bk.glowS.push(marquee);
 
   // 8. Props, baked into the buckets.
+  const mic = LAYOUT.mic;
   const props: Array<[THREE.Object3D, number, number, number]> = [
     [makeAmp(), -2.55, -2.35, 0.55],
     [makeMonitor(), -2.4, -3.55, 0.15],
     [makeMonitor(), 1.95, -3.55, -0.1],
     [makeMonitor(), 3.7, -3.45, -0.35],
-    [makeMicStand(1.58, 0.36), 1.2, -3.42, 0.6],
+    [makeMicStand(mic.h, mic.boom), mic.x, mic.z, mic.yaw],
   ];
   for (const [g, x, z, yaw] of props) {
     g.position.set(x, SY, z);

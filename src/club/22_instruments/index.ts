@@ -19,5 +19,5 @@ export {
 } from './parts';
 export { _pianoPlan, KEY_TOP_Y, keyX, makeGrandPiano } from './piano';
 export { _monGrilleTex, MONITOR, makeAmp, makeMicStand, makeMonitor } from './props';
-export { makeTrombone } from './trombone';
+export { makeTrombone, TB_BELL } from './trombone';
 export { makeTrumpet, TRUMPET_BELL, TRUMPET_MOUTH, VALVE_Y } from './trumpet';

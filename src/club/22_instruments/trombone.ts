@@ -8,6 +8,9 @@ const BX = -0.045;
 const BY = 0.09;
 const LOW = -0.075;
 
+/** The bell in the horn's frame: its axis (x, y), throat and rim depths, throat and rim radii. */
+export const TB_BELL = Object.freeze({ x: BX, y: BY, throat: -0.18, rim: -0.45, r0: 0.014, r1: 0.11 });
+
 function _fixed(p: Pieces): void {
   for (const y of [0, LOW]) {
     p.add(_tubeZ(0.0068, 0, y, 0.02, -0.72, 12));
@@ -45,8 +48,9 @@ function _fixed(p: Pieces): void {
   p.add(_cylZ(0.0085, 0.37, BX, BY, 0, 14, 0.011));
   p.add(_cylZ(0.011, 0.06, BX, BY, -0.15, 16, 0.014));
   p.add(_ferruleZ(0.0125, 0.012, BX, BY, -0.118));
-  const bell = bellShell(0.27, 0.014, 0.11, 2.5, 0.0024, 64, 32);
-  bell.translate(BX, BY, -0.18);
+  const B = TB_BELL;
+  const bell = bellShell(B.throat - B.rim, B.r0, B.r1, 2.5, 0.0024, 64, 32);
+  bell.translate(BX, BY, B.throat);
   p.add(bell);
   // Braces of the bell section.
   p.add(_bar([BX, BY, 0], [-0.004, LOW + 0.011, 0], 0.0032, 8, 0.003));

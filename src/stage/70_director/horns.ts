@@ -43,6 +43,37 @@ const Q_REST = _qx(1.05).multiply(_qy(Math.PI + 0.25));
 const Q_FLOOR = _qx(-Math.PI / 2 + 0.12).multiply(new THREE.Quaternion().setFromAxisAngle(_AZ, 0.1));
 const Q_BASS = _qy(BASS_POSE.rot[1]!).multiply(_qx(BASS_POSE.rot[0]!));
 
+/**
+ * The height of the horn's origin above his feet when it stands on the floor: its lowest
+ * point, slide in, just on the floor. Measured once on the model.
+ */
+function _floorY(horn: THREE.Object3D): number {
+  const known = horn.userData.floorY as number | undefined;
+  if (known != null) return known;
+  const slide = (horn.userData.slide as THREE.Object3D | undefined) ?? findA(horn, 'slide');
+  const z = slide?.position.z ?? 0;
+  if (slide) slide.position.z = 0;
+  horn.updateMatrixWorld(true);
+  const m = new THREE.Matrix4().makeRotationFromQuaternion(Q_FLOOR);
+  const base = new THREE.Matrix4().copy(horn.matrixWorld).invert();
+  const v = new THREE.Vector3();
+  let low = 0;
+  horn.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    const pos = mesh.isMesh ? mesh.geometry.getAttribute('position') : null;
+    if (!pos) return;
+    // The mesh in the horn's own frame, then turned into the floor pose.
+    const toHorn = new THREE.Matrix4().multiplyMatrices(base, mesh.matrixWorld);
+    for (let i = 0; i < pos.count; i++) {
+      low = Math.min(low, v.fromBufferAttribute(pos, i).applyMatrix4(toHorn).applyMatrix4(m).y);
+    }
+  });
+  if (slide) slide.position.z = z;
+  horn.updateMatrixWorld(true);
+  horn.userData.floorY = -low + 0.002;
+  return horn.userData.floorY as number;
+}
+
 function _qy(a: number): THREE.Quaternion {
   return new THREE.Quaternion().setFromAxisAngle(_AY, a);
 }
@@ -115,7 +146,8 @@ export function updateTrombone(dt: number, t: number): void {
   D.tbPlay = damp(D.tbPlay ?? 0, D.tbState === 'play' ? 1 : 0, 6, dt);
   D.slide = damp(D.slide ?? 0, D.slideT ?? 0, 16, dt);
   const slide = (horn.userData.slide as THREE.Object3D | undefined) ?? findA(horn, 'slide');
-  if (slide) slide.position.z = -D.slide * 0.6 * smooth01(D.tbPlay);
+  // The slide comes in whenever the horn leaves the lips, and before it reaches the floor.
+  if (slide) slide.position.z = -D.slide * 0.6 * smooth01(D.tbPlay) * (1 - smooth01(2 * (tb.floorK ?? 0)));
   tb.c.lean = 0;
   const gL = findA(horn, 'gripL');
   const gR = findA(horn, 'gripR');
@@ -157,7 +189,7 @@ export function placeTromboneAfter(): void {
   horn.quaternion.copy(_q2).slerp(playQ, k);
   const f = smooth01(tb.floorK ?? 0);
   if (f > 0.001) {
-    horn.position.lerp(tb.local(0.42, 0.62, 0.18, _w), f);
+    horn.position.lerp(tb.local(0.42, _floorY(horn), 0.18, _w), f);
     _q2.copy(_q).multiply(Q_FLOOR);
     horn.quaternion.slerp(_q2, f);
   }

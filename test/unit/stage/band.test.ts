@@ -1,5 +1,5 @@
 import * as THREE from 'three';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BandPerson } from '../../../src/stage/70_director';
 
 // Canvas textures need a page; the painted pixels are not what these tests read.
@@ -14,6 +14,9 @@ const { MUS, VQ } = await import('../../../src/music/42_band');
 const { REACT } = await import('../../../src/player/records');
 const { HYPE } = await import('../../../src/stage/81_hype');
 const S = await import('../../../src/stage/70_director');
+const { makeMicStand } = await import('../../../src/club/22_instruments/props');
+const { TB_BELL } = await import('../../../src/club/22_instruments/trombone');
+const { FIN } = await import('../../../src/show/records');
 const { BAND, DIR } = S;
 
 type P = BandPerson & { arms: Record<'L' | 'R', { target: THREE.Vector3; hand: string }> };
@@ -179,6 +182,170 @@ describe('the leader and his trombone', () => {
       run(0.1);
       expect(tb().arms.R.hand).toBe('spread');
     }
+  });
+});
+
+/** The leader's microphone stand as the stage bakes it, in world space. */
+function micStand(): THREE.Group {
+  const m = LAYOUT.mic;
+  const g = makeMicStand(m.h, m.boom);
+  g.position.set(m.x, LAYOUT.stageY, m.z);
+  g.rotation.set(0, m.yaw, 0);
+  g.updateMatrixWorld(true);
+  return g;
+}
+
+/** World positions of every vertex of an object's meshes. */
+function verts(o: THREE.Object3D): THREE.Vector3[] {
+  o.updateMatrixWorld(true);
+  const out: THREE.Vector3[] = [];
+  o.traverse((c) => {
+    const m = c as THREE.Mesh;
+    if (!m.isMesh) return;
+    const pos = m.geometry.getAttribute('position');
+    for (let i = 0; i < pos.count; i++)
+      out.push(new THREE.Vector3().fromBufferAttribute(pos, i).applyMatrix4(m.matrixWorld));
+  });
+  return out;
+}
+
+/**
+ * How far a point of the horn's frame lies outside the bell, taken as the cone from its throat
+ * to its rim (which holds the flared shell) closed across the mouth; negative inside.
+ */
+function outsideBell(p: THREE.Vector3): number {
+  const B = TB_BELL;
+  const len = B.throat - B.rim;
+  const r1 = B.r1 + 0.004; // the rolled bead on the rim
+  const s = B.throat - p.z;
+  const rho = Math.hypot(p.x - B.x, p.y - B.y);
+  const seg = (ax: number, ay: number, bx: number, by: number) => {
+    const dx = bx - ax;
+    const dy = by - ay;
+    const t = Math.min(1, Math.max(0, ((s - ax) * dx + (rho - ay) * dy) / (dx * dx + dy * dy)));
+    return Math.hypot(s - ax - t * dx, rho - ay - t * dy);
+  };
+  const d = Math.min(seg(0, B.r0, len, r1), seg(len, r1, len, 0), seg(0, 0, 0, B.r0));
+  const inside = s >= 0 && s <= len && rho <= B.r0 + ((r1 - B.r0) * s) / len;
+  return inside ? -d : d;
+}
+
+/** How far a point of the horn's frame lies outside the outer slide's two tubes and crook. */
+function outsideSlide(p: THREE.Vector3, slideZ: number): number {
+  const end = slideZ - 0.8;
+  const z = Math.min(0, Math.max(end, p.z));
+  return Math.min(Math.hypot(p.x, p.y, p.z - z), Math.hypot(p.x, p.y + 0.075, p.z - z)) - 0.012;
+}
+
+describe('the leader at his microphone', () => {
+  const stand = micStand();
+  const all = verts(stand);
+  const grille = new THREE.Box3().setFromObject(stand.children[2]!).getCenter(new THREE.Vector3());
+  // The microphone itself: clip, body and grille, at the boom's far end.
+  const mic = all.filter((v) => v.distanceTo(grille) < 0.2);
+  const inv = new THREE.Matrix4();
+  const q = new THREE.Vector3();
+  /** The nearest the bell and the slide come to the microphone over `sec` seconds of frames. */
+  function watch(sec: number, fps = 15) {
+    let bell = Infinity;
+    let slide = Infinity;
+    const horn = tb().horn!;
+    for (let i = 0; i < Math.round(sec * fps); i++) {
+      run(1 / fps, fps);
+      horn.updateMatrixWorld(true);
+      inv.copy(horn.matrixWorld).invert();
+      const sz = horn.userData.slide.position.z;
+      for (const v of mic) {
+        q.copy(v).applyMatrix4(inv);
+        bell = Math.min(bell, outsideBell(q));
+        slide = Math.min(slide, outsideSlide(q, sz));
+      }
+    }
+    return { bell, slide };
+  }
+  const play = (slide: number) => {
+    Object.assign(D, { tbState: 'play', tbLastNote: 1e9, slideT: slide });
+  };
+  /** Sets up a pose, then turns him to the player with a full stare. */
+  const turnTo = (pose: () => void) => {
+    pose();
+    S.stare(tb(), 3, 'awe', 1);
+  };
+
+  it.each([
+    ['at the lips in first position, looking around', () => play(0), 21],
+    ['at the lips in fourth position, looking around', () => play(0.5), 21],
+    ['at the lips in seventh position, looking around', () => play(1), 21],
+    ['turning to the player at seventh position', () => turnTo(() => play(1)), 4],
+    ['turning to the player in first position', () => turnTo(() => play(0)), 4],
+    ['lowering it to present the player', () => turnTo(() => (tb().presenting = T + 3)), 4],
+    ['in his left hand, turning to the player', () => turnTo(() => {}), 4],
+    ['standing it on the floor to bow', () => S.tbWorship(5), 5.5],
+  ] as const)('the bell and the slide clear the microphone by 5 cm and 2 cm %s', (_n, pose, sec) => {
+    run(0.5);
+    pose();
+    run(0.2);
+    const near = watch(sec);
+    expect(near.bell).toBeGreaterThan(0.05);
+    expect(near.slide).toBeGreaterThan(0.02);
+    D.tbLastNote = 0;
+    D.tbState = 'rest';
+  });
+
+  it('points the microphone across at his bell', () => {
+    play(0.3);
+    run(1.5);
+    const horn = tb().horn!;
+    horn.updateMatrixWorld(true);
+    const bell = new THREE.Vector3(TB_BELL.x, TB_BELL.y, TB_BELL.rim).applyMatrix4(horn.matrixWorld);
+    // The microphone points along the boom, from the stand's column out through the grille.
+    const dir = grille.clone().sub(stand.position).setY(0).normalize();
+    const to = bell.clone().sub(grille);
+    const along = to.dot(dir);
+    expect(along).toBeGreaterThan(0.2);
+    expect(to.addScaledVector(dir, -along).length()).toBeLessThan(TB_BELL.r1);
+    D.tbState = 'rest';
+  });
+});
+
+describe('the trombone stood on the floor', () => {
+  /** The lowest point of the horn over `sec` seconds, frame by frame. */
+  function lowest(sec: number): number {
+    let low = Infinity;
+    for (let i = 0; i < Math.round(sec * 30); i++) {
+      run(1 / 30, 30);
+      low = Math.min(low, new THREE.Box3().setFromObject(tb().horn!, true).min.y);
+    }
+    return low;
+  }
+  it.each([
+    ['a bow from the resting horn', () => S.tbWorship(5)],
+    [
+      'a bow while he plays at seventh position',
+      () => {
+        Object.assign(D, { tbState: 'play', tbLastNote: 1e9, slideT: 1 });
+        run(1);
+        S.tbWorship(5);
+      },
+    ],
+    [
+      'the finale',
+      () => {
+        FIN.band = true;
+      },
+    ],
+  ] as const)('stays above the stage floor through %s and then stands on it', (_n, start) => {
+    start();
+    expect(lowest(3)).toBeGreaterThan(LAYOUT.stageY - 0.001);
+    // Settled, it rests on the floor rather than hovering.
+    expect(new THREE.Box3().setFromObject(tb().horn!, true).min.y).toBeLessThan(LAYOUT.stageY + 0.005);
+  });
+  afterEach(() => {
+    // The finale turns the whole band toward the player: hand them back untouched.
+    FIN.band = false;
+    for (const m of BAND.members as P[]) m.turn = 0;
+    D.tbState = 'rest';
+    D.tbLastNote = 0;
   });
 });
 
