@@ -53,6 +53,8 @@ export interface PersonBody {
   eyeP: { x: number; y: number; z: number; r: number };
   mouthP: { y: number; z: number; w: number };
   mesh: THREE.SkinnedMesh;
+  /** The mesh's vertices of the face's skin (head, jaw, ears, nose, lids, neck), ascending. */
+  faceSkin: Uint32Array;
   dirty: boolean;
   skDirty: boolean;
 }
@@ -337,6 +339,7 @@ export function buildMesh(p: PersonBody): void {
   // Neck.
   {
     const c = capBetween(V(0, nkY - 0.04 * h, 0), V(0, nkY + 0.1 * h, 0.01), 0.048 * w, seg);
+    rig.tag = 'face';
     rig.add(
       c.geo,
       skin,
@@ -349,6 +352,7 @@ export function buildMesh(p: PersonBody): void {
             ],
       c.m,
     );
+    rig.tag = '';
   }
   if (style === 'shirt' || style === 'polo' || jacketed) {
     rig.add(
@@ -494,6 +498,7 @@ export function buildMesh(p: PersonBody): void {
   buildHead(rig, p, D);
 
   const geo = rig.build();
+  p.faceSkin = rig.tagged('face');
   G.capSeg = 6;
   const all = peopleMats();
   const mats = all.filter((_, i) => rig.groupsUsed[i]);

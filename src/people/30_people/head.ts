@@ -33,6 +33,8 @@ export function buildHead(rig: Rig, p: PersonBody, D: (typeof LOD)[number]): voi
   const hair = lk(L, 'hairColor', '#2a2018');
   const hb = BONE.head;
 
+  // The face's skin, as built, is what a blush or a held breath reddens.
+  rig.tag = 'face';
   rig.add(G.sph(sseg, rings), skin, hb, M4(hc.toArray(), null, [R, 1.04 * R, 0.98 * R]));
   const jawTop = hc.y - 0.4 * R;
   const jawBot = hc.y - 0.86 * R;
@@ -63,6 +65,7 @@ export function buildHead(rig: Rig, p: PersonBody, D: (typeof LOD)[number]): voi
     hb,
     M4(add3(hc, 0, -0.16 * R, 0.96 * R), [0.2, 0, 0], [0.12 * nose, 0.13 * nose, 0.13 * nose]),
   );
+  rig.tag = '';
   if (L.blush !== false) {
     const bl = mixHex(skin, '#ff7a8a', 0.35);
     for (const sx of SIDES) {
@@ -102,6 +105,7 @@ export function buildHead(rig: Rig, p: PersonBody, D: (typeof LOD)[number]): voi
       M4(add3(ec, 0.2 * r, 0.2 * r, 0.72 * r), null, [0.17 * r, 0.17 * r, 0.08 * r]),
       1,
     );
+    rig.tag = 'face';
     rig.add(
       new THREE.SphereGeometry(1, 14, 8, 0, 2 * PI, 0, PI / 2),
       skin,
@@ -109,6 +113,7 @@ export function buildHead(rig: Rig, p: PersonBody, D: (typeof LOD)[number]): voi
       M4(ec.toArray(), null, [1.08 * r, 1.2 * r, 0.8 * r]),
       1,
     );
+    rig.tag = '';
     const fem = !!L.fem;
     rig.add(
       G.tor(1, 0.08, 14, 5, PI),

@@ -115,6 +115,7 @@ export class Person implements PersonBody {
   eyeP = { x: 0, y: 0, z: 0, r: 0 };
   mouthP = { y: 0, z: 0, w: 0 };
   mesh!: THREE.SkinnedMesh;
+  faceSkin = new Uint32Array(0);
   dirty = true;
   skDirty = true;
   seatY: number;

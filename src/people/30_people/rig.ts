@@ -191,6 +191,9 @@ const _tc = new THREE.Color();
 export class Rig {
   parts: THREE.BufferGeometry[][] = [[], [], []];
   groupsUsed: [boolean, boolean, boolean] = [false, false, false];
+  /** Set while the pieces of a kind are added (`face` for the skin a blush or held breath reddens). */
+  tag = '';
+  private _tags: string[][] = [[], [], []];
 
   add(
     geo: THREE.BufferGeometry,
@@ -249,6 +252,22 @@ export class Rig {
     g.setAttribute('skinIndex', new THREE.Uint16BufferAttribute(si, 4));
     g.setAttribute('skinWeight', new THREE.BufferAttribute(sw, 4));
     this.parts[group]!.push(g);
+    this._tags[group]!.push(this.tag);
+  }
+
+  /** The built mesh's vertex indices of every piece added under `tag`, ascending. */
+  tagged(tag: string): Uint32Array {
+    const out: number[] = [];
+    let base = 0;
+    for (let i = 0; i < 3; i++) {
+      const list = this.parts[i]!;
+      for (let j = 0; j < list.length; j++) {
+        const n = list[j]!.getAttribute('position').count;
+        if (this._tags[i]![j] === tag) for (let k = 0; k < n; k++) out.push(base + k);
+        base += n;
+      }
+    }
+    return Uint32Array.from(out);
   }
 
   build(): THREE.BufferGeometry {

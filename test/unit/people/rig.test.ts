@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { BONE, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
+import { BONE, type Look, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
 
 function tri(p: Person): number {
   return p.mesh.geometry.index!.count / 3;
@@ -54,4 +54,65 @@ describe('person body', () => {
     const foot = new THREE.Vector3().setFromMatrixPosition(p.bones[BONE.footL]!.matrixWorld);
     console.log('hip', hip, 'foot', foot);
   });
+});
+
+describe("the face's skin", () => {
+  // Colours of parts every look has; the keys that switch a part on are recoloured only when set.
+  const ALWAYS = ['hairColor', 'beardColor', 'browColor', 'hatColor', 'hatBand', 'top', 'jacket', 'shirt'];
+  const ALWAYS2 = ['lapel', 'cuff', 'belt', 'pants', 'shoes', 'sole', 'eye', 'lash', 'mouthColor', 'dress'];
+  const WHEN_SET = ['tie', 'stripe', 'glasses', 'earring', 'tights'];
+  const HEAD = new Set<number>([BONE.head, BONE.jaw, BONE.neck, BONE.lidL, BONE.lidR]);
+  const looks: [string, Record<string, unknown>][] = [
+    ['a bald, bearded man in a beret', { hair: 'bald', beard: true, mustache: true, hat: 'beret' }],
+    ['an afro with a goatee', { hair: 'afro', goatee: true }],
+    ['a bun with glasses and earrings', { fem: true, hair: 'bun', glasses: '#c79a3b', earring: '#ffbf2e' }],
+    ...Array.from({ length: 47 }, (_, i) => [`random look ${i + 1}`, randomLook(i + 1)] as [string, Look]),
+  ];
+  it.each(looks)(
+    'of %s is the skin built as face, whatever colour hair, hat and clothes have',
+    (_n, look) => {
+      const p = new Person({ ...look }, { lod: 1 });
+      const skin = (look.skin as string | undefined) ?? '#f6c9a2';
+      const same: Record<string, unknown> = { ...look };
+      for (const k of [...ALWAYS, ...ALWAYS2]) same[k] = skin;
+      for (const k of WHEN_SET) if (look[k]) same[k] = skin;
+      const q = new Person(same, { lod: 1 });
+      const sel = p.faceSkin;
+      expect(sel.length).toBeGreaterThan(500);
+      // Coloured like the skin, hair, hat, clothes and the rest change nothing of the choice.
+      expect(q.mesh.geometry.getAttribute('position').count).toBe(
+        p.mesh.geometry.getAttribute('position').count,
+      );
+      expect(Array.from(q.faceSkin)).toEqual(Array.from(sel));
+      const geo = p.mesh.geometry;
+      const col = geo.getAttribute('color');
+      const si = geo.getAttribute('skinIndex');
+      const sw = geo.getAttribute('skinWeight');
+      const want = new THREE.Color(skin);
+      const c = new THREE.Color();
+      const chosen = new Set(sel);
+      let headSkin = 0;
+      for (let i = 0; i < col.count; i++) {
+        let head = 0;
+        let headJaw = 0;
+        for (let k = 0; k < 4; k++) {
+          const b = si.getComponent(i, k);
+          const wt = sw.getComponent(i, k);
+          if (HEAD.has(b)) head += wt;
+          if (b === BONE.head || b === BONE.jaw) headJaw += wt;
+        }
+        c.fromBufferAttribute(col, i);
+        const d = (c.r - want.r) ** 2 + (c.g - want.g) ** 2 + (c.b - want.b) ** 2;
+        if (chosen.has(i)) {
+          // Only the head, jaw, lids and neck carry it, and only in skin tones.
+          expect(head, `vertex ${i}`).toBeGreaterThan(0.999);
+          expect(d, `vertex ${i}`).toBeLessThan(0.02);
+        } else if (d === 0 && headJaw >= 0.5) headSkin++;
+      }
+      // Every vertex of the head and jaw in exactly the skin colour is in.
+      expect(headSkin).toBe(0);
+      PEOPLE.all.splice(PEOPLE.all.indexOf(p), 1);
+      PEOPLE.all.splice(PEOPLE.all.indexOf(q), 1);
+    },
+  );
 });
