@@ -242,7 +242,8 @@ export function finBegin(): void {
   SHOW_HOOKS.fingerVisual(null);
   REACT.meSolo = false;
   REACT.inBreak = false;
-  _endless(1.15 + 0.25 * hot, 1);
+  FIN.ovK = 1.15 + 0.25 * hot;
+  _endless(FIN.ovK, 1);
   for (const m of crowdMembers()) {
     m.finGot = false;
     m.standHoldUntil = t + ENDLESS;
@@ -387,11 +388,12 @@ export function finTick(dt: number, t: number): void {
   FIN.loud = lerp(base, 1, smooth01(1.6 * FIN.bump));
   if (FIN.stage !== 'out') {
     const b = REACT.burst;
-    if (!b || b.until < t + 1e5) _endless(1.2, 0.95);
+    if (!b || b.until < t + 1e5) _endless(FIN.ovK, 0.95);
     const cur = REACT.burst!;
     const calm = a > 8 && FIN.bump <= 0;
     cur.kind = calm ? 'solo' : 'ovation';
-    cur.k = calm ? 0.62 : 1.2;
+    // A hot show keeps its bigger ovation: the size stays as the start set it.
+    cur.k = calm ? 0.62 : FIN.ovK;
     cur.energy = calm ? 0.64 : 0.95;
   }
   _stageTick(dt, t);

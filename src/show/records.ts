@@ -135,6 +135,8 @@ export interface FinRecord {
   penK: number;
   penAt: unknown;
   built: boolean;
+  /** The ovation's size, set by the show's peak at the finale's start. */
+  ovK: number;
   [f: string]: unknown;
 }
 
@@ -177,6 +179,7 @@ export const FIN: FinRecord = {
   penK: 0,
   penAt: null,
   built: false,
+  ovK: 1.15,
 };
 
 /** The stage slots of the fans (laid out with them). */

@@ -180,13 +180,16 @@ describe('the finale', () => {
     [0, 1.15],
     [50, 1.275],
     [100, 1.4],
-  ])('a show peak of %i starts an endless ovation of size %s', (peak, k) => {
+  ])('a show peak of %i starts an endless ovation of size %s and keeps that size', (peak, k) => {
     inGap();
     REACT.peak = peak;
     finBegin();
     expect(REACT.burst).toMatchObject({ kind: 'ovation', owner: 'me', energy: 1, fade: 3 });
     expect(REACT.burst!.k).toBeCloseTo(k, 9);
     expect(REACT.burst!.until - NOW.t).toBeGreaterThan(1e5);
+    frames(10 / FPS);
+    expect(REACT.burst).toMatchObject({ kind: 'ovation', owner: 'me' });
+    expect(REACT.burst!.k).toBeCloseTo(k, 9);
   });
 
   it('holds every listener on its feet and drops their pending scenes', () => {
@@ -230,13 +233,14 @@ describe('the finale', () => {
     expect(at(1.7)).toBe(1);
   });
 
-  it('restores the endless ovation when another scene replaces the burst', () => {
+  it('restores the endless ovation, at its starting size, when another scene replaces the burst', () => {
     inGap();
+    REACT.peak = 100;
     finBegin();
     frames(1);
     REACT.burst = { kind: 'polite', t: NOW.t, until: NOW.t + 1.2, k: 0.08 };
     frames(1 / FPS);
-    expect(REACT.burst).toMatchObject({ kind: 'ovation', owner: 'me', k: 1.2, energy: 0.95 });
+    expect(REACT.burst).toMatchObject({ kind: 'ovation', owner: 'me', k: 1.4, energy: 0.95 });
     expect(REACT.burst!.until - NOW.t).toBeGreaterThan(1e5);
   });
 
