@@ -47,6 +47,9 @@ export function pitchToPos(m: number): number {
   return clamp((m - TP.lo) / (TP.hi - TP.lo), 0, 1);
 }
 
+/** Finger moves smaller than this share of the ribbon are jitter, not a change of direction. */
+export const SHAKE_BAND = 0.008;
+
 /** The ribbon's height in px: the scale of the finger-speed thresholds. */
 function _height(): number {
   const r = UI.inputRect as { height?: number } | null | undefined;
@@ -250,12 +253,14 @@ export function ribbonMove(pos: number, o: { discrete?: boolean } = {}): void {
   const tn = CLOCK.wall();
   const a = TP.air;
   const last = a[a.length - 1];
+  const key = !!o.discrete;
   if (last && tn - TP.lastAirT < 8) {
     // High-rate pointers: fold samples closer than 8 ms into one.
     last.t = tn;
     last.pos = pos;
+    last.key = key;
   } else {
-    a.push({ t: tn, pos });
+    a.push({ t: tn, pos, key });
     TP.lastAirT = tn;
   }
   while (a.length > 96 || (a.length > 0 && tn - a[0]!.t > 750)) a.shift();
@@ -457,7 +462,7 @@ export function detectShake(tn: number): void {
     if (s.pos < lo) lo = s.pos;
     if (s.pos > hi) hi = s.pos;
     const diff = s.pos - anchor;
-    if (Math.abs(diff) > 0.008) {
+    if (Math.abs(diff) > SHAKE_BAND) {
       const d = Math.sign(diff);
       if (dir !== 0 && d !== dir) {
         lastRev = s.t;

@@ -10,6 +10,7 @@ import { FIN } from '../show/records';
 import { AE } from '../sound/10_audio';
 import { CROWD } from '../stage/records';
 import { roundUp } from './50_trumpet';
+import { SHAKE_BAND } from './51_ribbon';
 import { missOnAttack, ruleBig, ruleGains, ruleOnNote } from './78_rules';
 import { PLAYER_HOOKS } from './hooks';
 import { type Phrase, REACT, TP } from './records';
@@ -251,8 +252,12 @@ export function reactOnNote(type: string, d: Record<string, unknown>): void {
     let drop = 0;
     while (drop < on.length && now - on[drop]! > ONSET_SEC) drop++;
     if (drop) on.splice(0, drop);
-    R.highFlag = false;
-    R.pedalFlag = false;
+    // "high" and "pedal" go with the held-note clock: a glide's small steps keep it running,
+    // so only an attack or a move that restarts it lets the note score them again.
+    if (type === 'attack' || d.t === TP.pitchT0) {
+      R.highFlag = false;
+      R.pedalFlag = false;
+    }
     if (type === 'attack') _onAttack(now);
     R.lastNote = now;
     const ph = R.phrase;
@@ -309,32 +314,38 @@ function _heldGestures(now: number): void {
     gesture('pedal');
   }
   if (TP.mode !== 'free') return;
+  // Finger gestures read the finger alone: keyboard steps leave their samples too.
   const air = TP.air;
   const wall = CLOCK.wall();
-  if (now - lastGesture('gliss') > 3 && air.length > 3) {
+  let n = 0;
+  for (const s of air) if (!s.key) n++;
+  if (now - lastGesture('gliss') > 3 && n > 3) {
     let lo = Infinity;
     let hi = -Infinity;
     for (const s of air) {
-      if (wall - s.t >= 450) continue;
+      if (s.key || wall - s.t >= 450) continue;
       if (s.pos < lo) lo = s.pos;
       if (s.pos > hi) hi = s.pos;
     }
     if (hi > lo && (hi - lo) * (TP.hi - TP.lo) >= 9) gesture('gliss');
   }
   if (m >= 62 && now - lastGesture('shake') > 3) {
+    // Reversals counted as the ribbon counts them: moves inside its dead band are jitter.
     let dir = 0;
     let turns = 0;
-    let prev: number | null = null;
+    let anchor: number | null = null;
     for (const s of air) {
-      if (wall - s.t >= 700) continue;
-      if (prev != null) {
-        const sg = Math.sign(s.pos - prev);
-        if (sg !== 0) {
-          if (dir !== 0 && sg !== dir) turns++;
-          dir = sg;
-        }
+      if (s.key || wall - s.t >= 700) continue;
+      if (anchor == null) {
+        anchor = s.pos;
+        continue;
       }
-      prev = s.pos;
+      const diff = s.pos - anchor;
+      if (Math.abs(diff) <= SHAKE_BAND) continue;
+      const sg = Math.sign(diff);
+      if (dir !== 0 && sg !== dir) turns++;
+      dir = sg;
+      anchor = s.pos;
     }
     if (turns >= 6) gesture('shake');
   }

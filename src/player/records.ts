@@ -21,6 +21,8 @@ export type TrumpetVoice = SusVoice | HeadHandle;
 export interface AirSample {
   t: number;
   pos: number;
+  /** Set when a keyboard step put it there, not a finger. */
+  key?: boolean;
 }
 
 export type MotionState = 'rest' | 'jump' | 'gliss' | 'run';

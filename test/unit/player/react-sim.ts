@@ -104,6 +104,11 @@ export function resetStage(seed = 7): void {
   TP.pitchT0 = 0;
   TP.lastSoundT = -9;
   TP.air.length = 0;
+  resetRules();
+}
+
+/** The extra rules' state back to a fresh show. */
+export function resetRules(): void {
   Object.assign(RULE, {
     prevM: null,
     prevT: -9,
@@ -163,14 +168,42 @@ export function attack(t: number, m: number, kind = 'touch'): void {
   reactOnNote('attack', { t: now, m, kind });
 }
 
+/** A pitch change as the trumpet makes it: a glide by less than 0.75 keeps the held-note clock. */
 export function legato(t: number, m: number, kind = 'slur'): void {
   runTo(t);
   const now = audio();
-  const prev = TP.cur;
+  const prev = TP.cur ?? m;
   TP.cur = m;
   TP.curF = m;
-  TP.pitchT0 = now;
+  if ((kind !== 'gliss' && kind !== 'magnet') || Math.abs(m - prev) >= 0.75) TP.pitchT0 = now;
   reactOnNote('legato', { t: now, m, prev, kind });
+}
+
+/**
+ * A held note gliding through the pitches `path` (one leg from each to the next, `legSec`
+ * seconds each), moved every frame as the finger moves it; like the trumpet, it tells its
+ * listeners a "gliss" legato at each whole semitone passed.
+ */
+export function glide(t: number, path: number[], legSec: number): void {
+  runTo(t);
+  const h = 1 / 60;
+  let rec = TP.cur ?? path[0]!;
+  for (let i = 1; i < path.length; i++) {
+    const a = path[i - 1]!;
+    const b = path[i]!;
+    const t0 = NOW.t;
+    for (let s = h; s <= legSec + 1e-9; s += h) {
+      const m = a + ((b - a) * s) / legSec;
+      frame(t0 + s - NOW.t);
+      const prev = TP.cur ?? m;
+      TP.cur = m;
+      TP.curF = m;
+      if (Math.abs(m - prev) >= 0.75) TP.pitchT0 = audio();
+      if (Math.abs(m - rec) < 1) continue;
+      rec = m;
+      reactOnNote('legato', { t: audio(), m, prev, kind: 'gliss' });
+    }
+  }
 }
 
 export function release(t: number, flick: string | null = null): void {

@@ -40,6 +40,7 @@ import {
   audio,
   frame,
   gestures,
+  glide,
   inMySolo,
   kinds,
   legato,
@@ -255,18 +256,48 @@ describe('the trumpet listener', () => {
 });
 
 describe('held notes and the finger', () => {
-  it.each([
-    ['79 held 0.95 s', 79, 0.95, 'high'],
-    ['79 held 0.85 s', 79, 0.85, null],
-    ['75 held 1.65 s', 75, 1.65, 'high'],
-    ['75 held 1.5 s', 75, 1.5, null],
-    ['55 held 0.75 s', 55, 0.75, 'pedal'],
-    ['56 held 2 s', 56, 2, null],
-  ])('%s', (_, m, held, g) => {
+  const held = (m: number, sec: number) => () => {
+    attack(1, m);
+    runTo(1 + sec);
+  };
+  it.each<[string, () => void, string[]]>([
+    ['79 held 0.95 s', held(79, 0.95), ['high']],
+    ['79 held 0.85 s', held(79, 0.85), []],
+    ['75 held 1.65 s', held(75, 1.65), ['high']],
+    ['75 held 1.5 s', held(75, 1.5), []],
+    ['55 held 0.75 s', held(55, 0.75), ['pedal']],
+    ['56 held 2 s', held(56, 2), []],
+    [
+      // a slow glide never restarts the held-note clock, though it tells of every semitone
+      'one note gliding between 79 and 86 for 6 s',
+      () => {
+        attack(1, 79);
+        glide(1, [79, 86, 79, 86, 79, 86, 79], 1);
+      },
+      ['high'],
+    ],
+    [
+      'one note gliding between 52 and 55 for 4 s',
+      () => {
+        attack(1, 52);
+        glide(1, [52, 55, 52, 55, 52], 1);
+      },
+      ['pedal'],
+    ],
+    [
+      'a slur to a new high note may score again',
+      () => {
+        attack(1, 80);
+        glide(1, [80, 82], 1);
+        legato(3, 84);
+        runTo(4);
+      },
+      ['high', 'high'],
+    ],
+  ])('%s', (_, play, want) => {
     inMySolo(30);
-    attack(1, Number(m));
-    runTo(1 + Number(held));
-    expect(gestures()).toEqual(g ? [g] : []);
+    play();
+    expect(gestures().filter((g) => g === 'high' || g === 'pedal')).toEqual(want);
   });
 
   it('fires "high" once per note, again on a new note', () => {
@@ -279,65 +310,50 @@ describe('held notes and the finger', () => {
     expect(gestures()).toEqual(['high', 'high']);
   });
 
-  const airAt = (wallMs: number[], pos: number[]) => {
-    TP.air.length = 0;
-    wallMs.forEach((t, i) => {
-      TP.air.push({ t, pos: pos[i]! });
-    });
-  };
+  // Finger samples [wall ms, ribbon position, a keyboard step?] ending at wall time 10000.
+  type Air = [number, number, boolean?][];
+  const PX = 1 / 480;
+  const every = (ms: number, pos: number[], key = false): Air =>
+    pos.map((p, i) => [10000 - (pos.length - 1 - i) * ms, p, key]);
+  // up, still, down, up, down, up, down, up: the still step changes nothing
+  const SIX = [0.5, 0.52, 0.52, 0.5, 0.52, 0.5, 0.52, 0.5, 0.52];
+  const jitter = (px: number, n: number) =>
+    Array.from({ length: n }, (_, i) => 0.5 + (i % 2 ? px : -px) * PX);
+  const semis = (ms: number[]) => ms.map((m) => (m - TP.lo) / (TP.hi - TP.lo));
+  const UP = semis([60, 61, 62, 63, 64, 65, 66, 67, 68, 69, 70, 71, 72, 73]);
+  const UP_DOWN = semis([66, 67, 66, 67, 66, 67, 66, 67, 66, 67]);
 
-  it('reads a wide finger sweep as a glissando in free mode only', () => {
+  it.each<[string, 'snap' | 'free', number, Air, string[]]>([
+    // 0.3 of the ribbon (10.2 semitones) inside 450 ms; an older sample lies far off
+    ['a wide sweep', 'free', 66, [[9000, 1], ...every(100, [0.3, 0.4, 0.5, 0.6])], ['gliss']],
+    ['a wide sweep in snap mode', 'snap', 66, [[9000, 1], ...every(100, [0.3, 0.4, 0.5, 0.6])], []],
+    ['a sweep of 0.25 (8.5 semitones)', 'free', 66, every(100, [0.3, 0.4, 0.5, 0.55]), []],
+    ['six reversals', 'free', 66, every(60, SIX), ['shake']],
+    ['six reversals below 62', 'free', 61, every(60, SIX), []],
+    ['five reversals', 'free', 66, every(60, SIX.slice(0, 7)), []],
+    ['±1 px of jitter', 'free', 66, every(16, jitter(1, 44)), []],
+    ['±1.9 px of jitter, inside the dead band', 'free', 66, every(16, jitter(1.9, 44)), []],
+    ['reversals of 4 px, past the dead band', 'free', 66, every(60, jitter(2, 10)), ['shake']],
+    ['keyboard steps up a semitone every 33 ms', 'free', 66, every(33, UP, true), []],
+    ['keyboard steps up and down every 70 ms', 'free', 66, every(70, UP_DOWN, true), []],
+    [
+      'a narrow finger sweep that keyboard steps widen',
+      'free',
+      66,
+      [...every(100, [0.3, 0.4, 0.5, 0.55]), [10001, 0.6, true]],
+      [],
+    ],
+  ])('the finger detectors: %s', (_, mode, m, air, want) => {
     const wall = CLOCK.wall;
-    CLOCK.wall = () => 10000;
+    CLOCK.wall = () => 10001;
     try {
-      for (const mode of ['snap', 'free'] as const) {
-        resetStage();
-        inMySolo(30);
-        TP.mode = mode;
-        attack(1, 66);
-        // 0.3 of the ribbon (10.2 semitones) inside 450 ms; an older sample lies far off
-        airAt([9000, 9650, 9750, 9850, 9950], [1, 0.3, 0.4, 0.5, 0.6]);
-        frame(1 / 60);
-        expect(gestures(), mode).toEqual(mode === 'free' ? ['gliss'] : []);
-        // A sweep of only 0.25 (8.5 semitones) does not count
-        REACT.lastG.gliss = -9;
-        airAt([9650, 9750, 9850, 9950], [0.3, 0.4, 0.5, 0.55]);
-        REACT.events.length = 0;
-        frame(1 / 60);
-        expect(gestures()).toEqual([]);
-      }
-    } finally {
-      CLOCK.wall = wall;
-    }
-  });
-
-  it('reads six reversals of the finger as a shake, from pitch 62 up', () => {
-    const wall = CLOCK.wall;
-    CLOCK.wall = () => 10000;
-    try {
-      // up, still, down, up, down, up, down, up: the still step changes nothing
-      const pos = [0.5, 0.52, 0.52, 0.5, 0.52, 0.5, 0.52, 0.5, 0.52];
-      const ms = pos.map((_, i) => 9400 + i * 60);
-      for (const [m, n] of [
-        [66, 6],
-        [61, 0],
-      ] as const) {
-        resetStage();
-        inMySolo(30);
-        TP.mode = 'free';
-        attack(1, m);
-        airAt(ms, pos);
-        frame(1 / 60);
-        expect(gestures().filter((g) => g === 'shake')).toHaveLength(n ? 1 : 0);
-      }
-      // five reversals only
-      resetStage();
       inMySolo(30);
-      TP.mode = 'free';
-      attack(1, 66);
-      airAt(ms.slice(0, 7), pos.slice(0, 7));
+      TP.mode = mode;
+      attack(1, m);
+      TP.air.length = 0;
+      for (const [t, pos, key] of air) TP.air.push({ t, pos, key });
       frame(1 / 60);
-      expect(gestures()).toEqual([]);
+      expect(gestures()).toEqual(want);
     } finally {
       CLOCK.wall = wall;
     }

@@ -70,13 +70,15 @@ export function at(m: number): number {
   return (m - 52) / 34;
 }
 
-export type TraceRow = [number, 'down' | 'move' | 'up' | 'jump' | 'tick', number?];
+export type TraceRow = [number, 'down' | 'move' | 'key' | 'up' | 'jump' | 'tick', number?];
 
 /**
  * Plays rows of [ms from now, op, ribbon position] with both clocks advancing
- * together, and a frame tick every 16 ms in between, as the frame loop does.
+ * together, and a frame tick every 16 ms in between, as the frame loop does;
+ * `onFrame` runs after each tick with the frame's step in seconds. A "key" row
+ * is a keyboard step to that position.
  */
-export function play(rows: TraceRow[], frameMs = 16): void {
+export function play(rows: TraceRow[], frameMs = 16, onFrame?: (dt: number) => void): void {
   const w0 = CLK.wall;
   const a0 = CLK.audio;
   let nextFrame = w0 + frameMs;
@@ -85,6 +87,7 @@ export function play(rows: TraceRow[], frameMs = 16): void {
       CLK.wall = nextFrame;
       CLK.audio = a0 + (nextFrame - w0) / 1000;
       trumpetTick();
+      onFrame?.(frameMs / 1000);
       nextFrame += frameMs;
     }
     CLK.wall = w0 + ms;
@@ -95,6 +98,7 @@ export function play(rows: TraceRow[], frameMs = 16): void {
     if (op === 'down') ribbonDown(pos!);
     else if (op === 'jump') ribbonJump(pos!);
     else if (op === 'move') ribbonMove(pos!);
+    else if (op === 'key') ribbonMove(pos!, { discrete: true });
     else if (op === 'up') ribbonUp();
   }
 }
