@@ -2,19 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The heat model listening to the real ribbon and trumpet, played from scripted traces on fake clocks.
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
-vi.mock('../../../src/show/79_flow', () => ({
-  PRE: { buzz: null },
-  ITL: { cur: null },
-  preBuzzDown: vi.fn(),
-  preBuzzMove: vi.fn(),
-  preBuzzUp: vi.fn(),
-  afterSave: vi.fn(),
-  afterShow: vi.fn(),
-  itlEnd: vi.fn(),
-  itlOnGap: vi.fn(),
-  crowdMembers: () => [],
-  bandMembers: () => [],
-}));
+vi.mock('../../../src/show/79_flow', () => import('./flow-standin'));
 vi.mock('../../../src/music/44_conductor/sched', async (orig) => ({
   ...(await orig<typeof import('../../../src/music/44_conductor/sched')>()),
   requestBreak: vi.fn(() => false),

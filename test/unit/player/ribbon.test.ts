@@ -23,21 +23,7 @@ import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceR
 import '../../../src/frame/90_main/wiring';
 
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
-// A stand-in rather than a wrap: the real show flow sits in an import cycle with the trumpet, and
-// a wrapped module met inside that cycle would hand the ribbon the real buzz functions.
-vi.mock('../../../src/show/79_flow', () => ({
-  PRE: { buzz: null },
-  ITL: { cur: null },
-  preBuzzDown: vi.fn(),
-  preBuzzMove: vi.fn(),
-  preBuzzUp: vi.fn(),
-  afterSave: vi.fn(),
-  afterShow: vi.fn(),
-  itlEnd: vi.fn(),
-  itlOnGap: vi.fn(),
-  crowdMembers: () => [],
-  bandMembers: () => [],
-}));
+vi.mock('../../../src/show/79_flow', () => import('./flow-standin'));
 
 beforeEach(() => {
   resetAll();
