@@ -23,13 +23,18 @@ export async function startReady(page: Page): Promise<void> {
   });
 }
 
-/** Opens the page (by default without drawing), presses Start and plays the pre-show until the set runs. */
-export async function openSet(page: Page, url = '/?norender'): Promise<void> {
-  await page.goto(url);
+/** Presses Start on the title and plays the pre-show until the set runs. */
+export async function playIn(page: Page): Promise<void> {
   await startReady(page);
   // The ready button pulses, so it is never "stable"; the click is a real one all the same.
   await page.locator('#start').click({ force: true });
   await buzzIn(page);
+}
+
+/** Opens the page (by default without drawing) and plays into the set. */
+export async function openSet(page: Page, url = '/?norender'): Promise<void> {
+  await page.goto(url);
+  await playIn(page);
 }
 
 /** Picks a language the way a player's pick on a picker does. */
