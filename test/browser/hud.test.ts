@@ -63,7 +63,7 @@ function layout(page: Page) {
 
 test.use({ locale: 'en-US' });
 
-test('every button clears the others, the ribbon and the edges, labels centred, at every size and language', async ({
+test('at every size and in every language the buttons keep clear and centre their labels, auto play on or off', async ({
   page,
 }, info) => {
   test.setTimeout(90_000);
@@ -82,13 +82,9 @@ test('every button clears the others, the ribbon and the edges, labels centred, 
     }
   }
   expect(faults).toEqual([]);
-});
 
-test('switching auto play on hides the mode switch and moves no other button', async ({ page }) => {
-  await tinyPack(page);
-  await page.setViewportSize({ width: 1280, height: 720 });
-  await openSet(page);
-  // Japanese has the widest mode switch, the one whose going could pull the row left.
+  // Auto play hides the mode switch and must move no other button; Japanese has the widest mode
+  // switch, the one whose going could pull the row left.
   await pickLanguage(page, 'ja');
   for (const [w, h] of [
     [1280, 720],
