@@ -75,6 +75,38 @@ function _show(el: HTMLElement | undefined, on: boolean, display = ''): void {
   if (el) el.style.display = on ? display : 'none';
 }
 
+// What had the focus when the card opened, given back when it closes.
+let _focusBack: HTMLElement | null = null;
+
+/**
+ * The pause card as a modal dialog: everything else turns inert and the focus moves into the card.
+ * The face link stays live, since it may sit above the veil beside the card.
+ */
+function _modal(open: boolean): void {
+  const screen = UI.el.paused;
+  if (!screen) return;
+  if (open) {
+    // Taken before the rest turns inert, which would drop the focus.
+    const a = document.activeElement;
+    _focusBack = a instanceof HTMLElement && a !== document.body && !screen.contains(a) ? a : null;
+  }
+  for (const el of document.body.children) {
+    if (el !== screen && el.id !== 'arcade' && el instanceof HTMLElement && el.tagName !== 'SCRIPT')
+      el.inert = open;
+  }
+  if (open) {
+    screen.classList.remove('hide');
+    screen.querySelector<HTMLElement>('.card')?.focus({ preventScroll: true });
+    return;
+  }
+  screen.classList.add('hide');
+  const back = _focusBack;
+  _focusBack = null;
+  if (back?.isConnected) back.focus({ preventScroll: true });
+  else if (document.activeElement instanceof HTMLElement && screen.contains(document.activeElement))
+    document.activeElement.blur();
+}
+
 // ---- the audio start sequence ----
 
 /** Waits for the pack to decode, readies the trumpet and the beds, then enables the start. */
@@ -187,13 +219,13 @@ export function pauseGame(): void {
   _suspend();
   UI.playing = false;
   GAME.state = 'paused';
-  UI.el.paused?.classList.remove('hide');
+  _modal(true);
 }
 
 export async function resumeGame(): Promise<void> {
   // Only a paused show resumes; on the title there is nothing to go back to.
   if (GAME.state !== 'paused' || UI.playing) return;
-  UI.el.paused?.classList.add('hide');
+  _modal(false);
   _hiddenWhileWaiting = false;
   await _resume();
   if (GAME.state !== 'paused' || UI.playing) return;
