@@ -65,7 +65,7 @@ test.use({ locale: 'en-US' });
 
 test('at every size and in every language the buttons keep clear and centre their labels, auto play on or off', async ({
   page,
-}, info) => {
+}) => {
   test.setTimeout(90_000);
   await tinyPack(page);
   await page.setViewportSize({ width: 1280, height: 720 });
@@ -78,7 +78,6 @@ test('at every size and in every language the buttons keep clear and centre thei
       const r = await layout(page);
       expect(r.shown.sort()).toEqual([...PLAY_BUTTONS].sort());
       faults.push(...r.faults.map((f) => `${lang} ${w}x${h}: ${f}`));
-      if (lang === 'ja') await page.screenshot({ path: info.outputPath(`hud-${lang}-${w}x${h}.png`) });
     }
   }
   expect(faults).toEqual([]);
