@@ -1,0 +1,56 @@
+// The audience: forty-two listeners and the bartender, their acts, poses and props.
+export { chinPose, chooseAct, clapGap, clapPhase, crowdAct, gazeOf, replaceAct, runCrowdAct } from './acts';
+export {
+  burstFace,
+  CROWD_RATE,
+  crowdEvents,
+  crowdInterval,
+  crowdUpdate,
+  isWatching,
+  memberUpdate,
+  moodFace,
+  runningBurst,
+  updateStanding,
+} from './hub';
+export {
+  at,
+  type BodyFrame,
+  cheekHands,
+  crowdStill,
+  facePoint,
+  frameOf,
+  handQ,
+  headHands,
+  palmQ,
+  pointAtMe,
+  sceneClap,
+  sceneFace,
+} from './kit';
+export { bartenderBell, bartenderDrop, crowdJerk, faceTint, faceTintPrep, forceScene } from './later';
+export {
+  buildCrowdProp,
+  crowdPropKey,
+  crowdPropTemplate,
+  hideProps,
+  makeCrowdProp,
+  PROP_SHAPES,
+  PROP_TPL,
+  type PropPart,
+  type PropShape,
+  phonePose,
+  updateCrowdProps,
+} from './props';
+export { crowdOnEvent } from './routing';
+export { finishCrowdScene, queueCrowdScene, runCrowdScene, sceneFor, startCrowdScene } from './scenes';
+export {
+  BARTENDER_LOOK,
+  crowdSpots,
+  pickFriends,
+  resetCrowdScenes,
+  setupCrowd,
+  signatureOf,
+  standStep,
+} from './setup';
+export { CROWD_SLOTS } from './slots';
+export { burstBeds, crowdHush, crowdSound, crowdWhistles, crowdWhoops } from './sound';
+export * from './state';
