@@ -76,7 +76,8 @@ export function signatureOf(kind: CrowdKind, i: number, glasses: boolean): strin
   return kind === 'front' ? FRONT_SIG[i % 8]! : SEAT_SIG[i % 4]!;
 }
 
-function _member(i: number, spot: CrowdSpot, scene: THREE.Scene): CrowdMember {
+/** The listener of creation index i on its spot, posed once. */
+export function buildMember(i: number, spot: CrowdSpot, scene: THREE.Scene): CrowdMember {
   const counter = LOOK0 + i + 1;
   const look = randomLook(counter - 1);
   if (look.glasses) look.movableGlasses = true;
@@ -213,7 +214,7 @@ export function setupCrowd(
   propScene(scene);
   const spots = crowdSpots(venue);
   const jobs: Job[] = spots.map((spot, i) => () => {
-    CROWD.list.push(_member(i, spot, scene));
+    CROWD.list.push(buildMember(i, spot, scene));
   });
   jobs.push(() => pickFriends(CROWD.list));
   jobs.push(() => _bartender(venue, scene));

@@ -1,0 +1,52 @@
+// Small audience fixtures: hand-placed spots and listeners built on them, the clocks and the
+// heat model's fields the audience reads, set to a quiet title state.
+import * as THREE from 'three';
+import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { REACT } from '../../../src/player/75_react';
+import { MISS } from '../../../src/player/78_rules';
+import { buildMember } from '../../../src/stage/72_crowd/setup';
+import { CROWD, type CrowdKind, type CrowdMember, type CrowdSpot } from '../../../src/stage/72_crowd/state';
+
+export const SCENE = new THREE.Scene();
+
+export function spot(kind: CrowdKind, x: number, z: number, yaw = 0, table?: [number, number]): CrowdSpot {
+  return {
+    kind,
+    pos: new THREE.Vector3(x, 0, z),
+    yaw,
+    seatY: kind === 'bar' ? 0.785 : 0.47,
+    table: table ? new THREE.Vector3(table[0], 0.77, table[1]) : null,
+  };
+}
+
+let _i = 0;
+/** A listener on the spot; i picks its look, traits and signature as a creation index would. */
+export function member(s: CrowdSpot, i = _i++): CrowdMember {
+  const m = buildMember(i, s, SCENE);
+  m.nextAct = 1e9;
+  return m;
+}
+
+/** The room at rest: no show, no solo, no burst, seeded randomness, show time at t. */
+export function quiet(t = 100, seed = 5): void {
+  RNG.src = seeded(seed);
+  NOW.t = t;
+  NOW.dt = 1 / 60;
+  Object.assign(REACT, { frenzy: 0, burst: null, meSolo: false, soloTime: 0, floor: null });
+  REACT.events.length = 0;
+  REACT.timers.length = 0;
+  MISS.k = 0;
+  Object.assign(CROWD, { pre: false, preHeard: false, focus: null, followUntil: 0 });
+}
+
+/** Runs the heat model's delayed calls that are due. */
+export function runLater(t: number): void {
+  const ts = REACT.timers;
+  for (let i = 0; i < ts.length; ) {
+    if (ts[i]!.t <= t) {
+      const fn = ts[i]!.fn;
+      ts.splice(i, 1);
+      fn();
+    } else i++;
+  }
+}
