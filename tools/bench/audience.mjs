@@ -36,8 +36,12 @@ try {
   }
   const s = (k) => median(startRuns.map((r) => r[k]));
   console.log(`people in the club: ${startRuns[0].people}`);
-  console.log(`Start ready (pack decoded and warm-up done): median ${s('ready').toFixed(0)} ms after navigation`);
-  console.log(`longest start-up task: median ${s('longest').toFixed(0)} ms; scene build ${s('boot').toFixed(0)} ms`);
+  console.log(
+    `Start ready (pack decoded and warm-up done): median ${s('ready').toFixed(0)} ms after navigation`,
+  );
+  console.log(
+    `longest start-up task: median ${s('longest').toFixed(0)} ms; scene build ${s('boot').toFixed(0)} ms`,
+  );
 
   // ---- the audience's update, without drawing ----
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -74,7 +78,9 @@ try {
       return out;
     });
     for (const [k, v] of Object.entries(r))
-      console.log(`audience update, hot solo, quality ${k}: median ${v.med.toFixed(3)} ms, worst ${v.worst.toFixed(3)} ms`);
+      console.log(
+        `audience update, hot solo, quality ${k}: median ${v.med.toFixed(3)} ms, worst ${v.worst.toFixed(3)} ms`,
+      );
   }
   await page.close();
 

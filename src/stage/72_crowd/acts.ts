@@ -33,7 +33,13 @@ export function replaceAct(m: CrowdMember, act: MemberAct): void {
 }
 
 /** Gives m a short act (or, with `story` in extra, a story act) unless a story act still runs. */
-export function crowdAct(m: CrowdMember, k: string, dur: number, extra: Partial<MemberAct> = {}): boolean {
+export function crowdAct(
+  member: CrowdMember | object,
+  k: string,
+  dur: number,
+  extra: Partial<MemberAct> = {},
+): boolean {
+  const m = member as CrowdMember;
   const t = NOW.t;
   const a = m.act;
   if (a?.story && t < a.until) return false;

@@ -12,7 +12,7 @@ import { crowdOnEvent } from './routing';
 import { finishCrowdScene, startCrowdScene } from './scenes';
 import { CROWD_SLOTS } from './slots';
 import { crowdSound } from './sound';
-import { CROWD, type CrowdMember } from './state';
+import { CROWD, type CrowdMember, crowdList } from './state';
 
 /** Seconds between updates by quality level 0..3: far listeners, near ones, the front row. */
 export const CROWD_RATE: { far: readonly number[]; near: readonly number[]; front: readonly number[] } = {
@@ -234,8 +234,10 @@ export function crowdUpdate(dt: number, t: number, beat: number): void {
   const f = REACT.frenzy;
   const burst = runningBurst(t);
   const cam = SC.camera;
-  if (cam) C.me.copy(cam.position);
-  else C.me.set(0, 2.4, 1);
+  const me = C.me;
+  me.x = cam ? cam.position.x : 0;
+  me.y = cam ? cam.position.y : 2.4;
+  me.z = cam ? cam.position.z : 1;
   const floor = REACT.floor;
   const band =
     floor && floor !== 'me'
@@ -245,7 +247,7 @@ export function crowdUpdate(dt: number, t: number, beat: number): void {
   if (soloBand) band.headWorld!(_solo);
   else _solo.copy(C.stageC);
   crowdEvents();
-  for (const m of C.list) {
+  for (const m of crowdList()) {
     m.animDt += dt;
     m.animElapsed += dt;
     const iv = crowdInterval(m);

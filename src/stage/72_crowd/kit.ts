@@ -21,7 +21,8 @@ const _fd = new THREE.Vector3();
 const _pd = new THREE.Vector3();
 
 /** The person's body frame; forward follows the root's yaw plus the smoothed twist. */
-export function frameOf(p: Person, out?: BodyFrame): BodyFrame {
+export function frameOf(person: Person | object, out?: BodyFrame): BodyFrame {
+  const p = person as Person;
   const F = out ?? {
     c: new THREE.Vector3(),
     f: new THREE.Vector3(),
@@ -121,7 +122,8 @@ const _a = new THREE.Vector3();
 const _b = new THREE.Vector3();
 
 /** Fast applause in front of the chest (or high), on show time. */
-export function sceneClap(p: Person, F: BodyFrame, t: number, high = false): void {
+export function sceneClap(person: Person | object, F: BodyFrame, t: number, high = false): void {
+  const p = person as Person;
   const gap = 0.028 + 0.13 * Math.max(0, Math.cos(27 * t));
   const y = high ? 0.62 : 0.12;
   p.reach('L', at(F, 0.27, -gap, y, _a), null, null, 'flat');
@@ -129,8 +131,8 @@ export function sceneClap(p: Person, F: BodyFrame, t: number, high = false): voi
 }
 
 /** Stops the beat motion (keeping the given groove) and the head's shakes. */
-export function crowdStill(p: Person, groove = 0): void {
-  const c = p.c;
+export function crowdStill(p: Person | object, groove = 0): void {
+  const c = (p as Person).c;
   c.groove = groove;
   c.nod = 0;
   c.sway = 0;

@@ -22,7 +22,7 @@ export function queueCrowdScene(
 
 /** Starts a scene now; nothing until the scene machine exists. */
 export function startCrowdScene(
-  _m: CrowdMember,
+  _m: CrowdMember | object,
   _k: string,
   _dur?: number,
   _extra: Record<string, unknown> = {},
@@ -35,7 +35,8 @@ export function runCrowdScene(m: CrowdMember, _t: number, _beat: number): void {
 }
 
 /** Ends whatever act or scene m runs: the body back, a short smile, every prop but the glasses away. */
-export function finishCrowdScene(m: CrowdMember | CrowdBartender, t: number): void {
+export function finishCrowdScene(member: CrowdMember | CrowdBartender | object, t: number): void {
+  const m = member as CrowdMember | CrowdBartender;
   if ('spot' in m && m.spot) CROWD_SLOTS.resetBigPose(m as CrowdMember);
   if (m.act?.k === 'convert' && 'converted' in m) m.converted = true;
   m.act = null;

@@ -7,7 +7,14 @@ import { type Look, randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { makeCrowdProp, propScene, updateCrowdProps } from './props';
 import { finishCrowdScene } from './scenes';
-import { CROWD, type CrowdBartender, type CrowdKind, type CrowdMember, type CrowdSpot } from './state';
+import {
+  CROWD,
+  type CrowdBartender,
+  type CrowdKind,
+  type CrowdMember,
+  type CrowdSpot,
+  crowdList,
+} from './state';
 
 type Job = () => void;
 
@@ -216,7 +223,7 @@ export function setupCrowd(
   const jobs: Job[] = spots.map((spot, i) => () => {
     CROWD.list.push(buildMember(i, spot, scene));
   });
-  jobs.push(() => pickFriends(CROWD.list));
+  jobs.push(() => pickFriends(crowdList()));
   jobs.push(() => _bartender(venue, scene));
   for (const job of jobs) {
     if (defer) defer(job);
@@ -227,7 +234,7 @@ export function setupCrowd(
 /** Back to the start of a show: no scenes, nobody standing, everyone at home. */
 export function resetCrowdScenes(): void {
   const t = NOW.t;
-  const all: (CrowdMember | CrowdBartender)[] = [...CROWD.list];
+  const all: (CrowdMember | CrowdBartender)[] = [...crowdList()];
   if (CROWD.bartender) all.push(CROWD.bartender);
   for (const m of all) {
     m.pending = null;

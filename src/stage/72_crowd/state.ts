@@ -133,10 +133,11 @@ export interface CrowdBartender extends PropHolder {
 }
 
 export interface CrowdRecord {
-  list: CrowdMember[];
+  /** The listeners; other layers keep their own narrower view of each record. */
+  list: unknown[];
   bartender: CrowdBartender | null;
   /** The player's eye; changed in place, since others hold it as a gaze target. */
-  me: THREE.Vector3;
+  me: { x: number; y: number; z: number };
   stageC: THREE.Vector3;
   lastWhoop: number;
   lastWhistle: number;
@@ -151,6 +152,11 @@ export interface CrowdRecord {
   shock: unknown;
   shockId: number;
   [f: string]: unknown;
+}
+
+/** The listeners as the audience itself sees them. */
+export function crowdList(): CrowdMember[] {
+  return CROWD.list as CrowdMember[];
 }
 
 export const CROWD: CrowdRecord = {

@@ -207,7 +207,7 @@ describe('the pose kit', () => {
     // Facing the stage (+z), the right hand side is -x.
     expect(F.r.x).toBeLessThan(0);
     K.pointAtMe(p, F);
-    const toMe = CROWD.me.clone().sub(F.c).normalize();
+    const toMe = new THREE.Vector3().copy(CROWD.me).sub(F.c).normalize();
     expect(p.arms.R.target.clone().sub(F.c).dot(toMe)).toBeGreaterThan(0.5);
     K.sceneClap(p, F, 0);
     expect(p.arms.L.target.distanceTo(p.arms.R.target)).toBeCloseTo(2 * 0.158, 6);

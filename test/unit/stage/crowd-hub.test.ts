@@ -213,7 +213,7 @@ describe('standing', () => {
 describe('gaze', () => {
   const friendHead = () => NEAR.friend!.p.headWorld(new THREE.Vector3());
   const soloist = new THREE.Vector3(1.05, 2.1, -3.2);
-  const cases: [string, () => void, () => THREE.Vector3][] = [
+  const cases: [string, () => void, () => THREE.Vector3Like][] = [
     [
       'pre-show chatter looks at the friend',
       () => Object.assign(CROWD, { pre: true }) && (NEAR.lookFriend = 1e9),

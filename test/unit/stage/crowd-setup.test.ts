@@ -13,7 +13,7 @@ const { randomLook } = await import('../../../src/people/30_people/look');
 const { reactEvent, REACT } = await import('../../../src/player/75_react');
 const { setupCrowd, pickFriends } = await import('../../../src/stage/72_crowd/setup');
 const { crowdEvents } = await import('../../../src/stage/72_crowd/hub');
-const { CROWD } = await import('../../../src/stage/72_crowd/state');
+const { CROWD, crowdList } = await import('../../../src/stage/72_crowd/state');
 const { member, quiet, spot } = await import('./crowd-fixture');
 
 type Venue = Parameters<typeof _buildAudience>[0];
@@ -29,7 +29,7 @@ beforeAll(() => {
 
 describe('the audience on the club spots', () => {
   it('seats 42 listeners in spot order, far ones at the coarsest detail, and the bartender', () => {
-    const L = CROWD.list;
+    const L = crowdList();
     expect(L.length).toBe(42);
     const spots = [...V.standSpots, ...V.seats, ...V.barSpots];
     L.forEach((m, i) => {
@@ -56,7 +56,7 @@ describe('the audience on the club spots', () => {
   });
 
   it('gives each listener the look and traits of its creation index', () => {
-    CROWD.list.forEach((m, i) => {
+    crowdList().forEach((m, i) => {
       const look = randomLook(101 + i);
       expect(m.p.look.seed).toBe(look.seed);
       expect(m.p.look.top).toBe(look.top);
@@ -82,16 +82,16 @@ describe('the audience on the club spots', () => {
       'riseStun',
     ];
     const rest = ['drinkFreeze', 'friendTap', 'convert', 'friendLean'];
-    CROWD.list.forEach((m, i) => {
+    crowdList().forEach((m, i) => {
       const want = m.p.look.glasses && i % 2 === 0 ? 'glassesDouble' : i < 16 ? front[i % 8] : rest[i % 4];
       expect([i, m.signature, m.reserved]).toEqual([i, want, want === 'convert']);
     });
-    expect(CROWD.list.some((m) => m.signature === 'glassesDouble')).toBe(true);
-    expect(CROWD.list.filter((m) => m.reserved).length).toBeGreaterThan(3);
+    expect(crowdList().some((m) => m.signature === 'glassesDouble')).toBe(true);
+    expect(crowdList().filter((m) => m.reserved).length).toBeGreaterThan(3);
   });
 
   it('steps table sitters away from their table, others straight forward', () => {
-    for (const m of CROWD.list) {
+    for (const m of crowdList()) {
       const s = m.spot!;
       const f = new THREE.Vector3(Math.sin(s.yaw), 0, Math.cos(s.yaw));
       const fw = m.standOff.dot(f);
@@ -107,13 +107,17 @@ describe('the audience on the club spots', () => {
   });
 
   it('makes friends of near neighbours only', () => {
-    for (const m of CROWD.list) {
+    for (const m of crowdList()) {
       if (!m.friend) continue;
       expect(m.friend).not.toBe(m);
       expect(m.friend.p.root.position.distanceTo(m.p.root.position)).toBeLessThan(2.2);
     }
     // Table partners sit 0.72 m apart: each has a friend.
-    expect(CROWD.list.filter((m) => m.kind === 'seat').every((m) => m.friend)).toBe(true);
+    expect(
+      crowdList()
+        .filter((m) => m.kind === 'seat')
+        .every((m) => m.friend),
+    ).toBe(true);
   });
 });
 
