@@ -209,7 +209,9 @@ const _BUILT = { started: false };
 
 /**
  * Builds the audience into the club scene once. With `defer`, each person is handed over as
- * its own job (the title's warm-up runs them), so the build stays off the way to the start.
+ * its own job (the title's warm-up runs them, and the start waits for them), so the build stays
+ * off the way to the start; a timer also runs them between frames, one person a task, so a slow
+ * first draw does not hold them back. Whichever comes first builds; jobs keep their order.
  */
 export function setupCrowd(
   scene: THREE.Scene,
@@ -225,10 +227,21 @@ export function setupCrowd(
   });
   jobs.push(() => pickFriends(crowdList()));
   jobs.push(() => _bartender(venue, scene));
-  for (const job of jobs) {
-    if (defer) defer(job);
-    else job();
+  if (!defer) {
+    for (const job of jobs) job();
+    return;
   }
+  let next = 0;
+  const upTo = (k: number) => {
+    while (next <= k) jobs[next++]!();
+  };
+  jobs.forEach((_, k) => defer(() => upTo(k)));
+  const pump = () => {
+    if (next >= jobs.length) return;
+    upTo(next);
+    setTimeout(pump, 0);
+  };
+  setTimeout(pump, 0);
 }
 
 /** Back to the start of a show: no scenes, nobody standing, everyone at home. */

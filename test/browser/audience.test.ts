@@ -1,0 +1,112 @@
+import { expect, type Page, test } from '@playwright/test';
+
+// The audience in the club: every listener on its chair, the room's answer to an ovation, and
+// what the people cost the renderer. Driven through __G without the live loop drawing.
+
+async function club(page: Page, w = 480, h = 270) {
+  await page.setViewportSize({ width: w, height: h });
+  await page.goto('/?norender');
+  await page.waitForFunction(() => (window as any).__booted === true);
+  // The listeners are built by the title's warm-up jobs.
+  await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0, null, { timeout: 30_000 });
+}
+
+test('42 listeners sit on their chairs and stools, hips at the seat, and the bartender stands at the bar', async ({
+  page,
+}) => {
+  await club(page);
+  const r = await page.evaluate(() => {
+    const { CROWD, VENUE } = (window as any).__G;
+    const { THREE } = (window as any).__G2;
+    const v = new THREE.Vector3();
+    const spots = [...VENUE.standSpots, ...VENUE.seats, ...VENUE.barSpots];
+    const rows = CROWD.list.map((m: any, i: number) => {
+      const hips = m.p.bones[1];
+      hips.updateWorldMatrix(true, false);
+      v.setFromMatrixPosition(hips.matrixWorld);
+      const s = spots[i];
+      return {
+        kind: m.kind,
+        above: v.y - (s.stoolY ?? s.seatY),
+        h: m.p.h,
+        at: Math.hypot(m.p.root.position.x - s.pos.x, m.p.root.position.z - s.pos.z),
+        yaw: m.p.root.rotation.y - s.yaw,
+        inScene: m.p.root.parent === (window as any).__G.SC.scene,
+      };
+    });
+    const b = CROWD.bartender;
+    return {
+      rows,
+      bartender: b && [b.p.root.position.x, b.p.root.position.z, b.p.seated],
+      people: CROWD.list.length,
+    };
+  });
+  expect(r.people).toBe(42);
+  expect(r.rows.map((x: any) => x.kind).join('')).toBe(
+    'front'.repeat(16) + 'seat'.repeat(22) + 'bar'.repeat(4),
+  );
+  for (const x of r.rows) {
+    // The hips rest just above the seat, the chair under them, the body turned as the chair.
+    expect(x.above).toBeCloseTo(0.09 * x.h, 2);
+    expect(x.at).toBeLessThan(1e-6);
+    expect(x.yaw).toBe(0);
+    expect(x.inScene).toBe(true);
+  }
+  expect(r.bartender).toEqual([3.1, -14.45, false]);
+});
+
+test('an ovation after a hot tune sets at least half the room clapping or cheering within 4 s', async ({
+  page,
+}) => {
+  await club(page);
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    const { REACT } = w.__G;
+    REACT.songPeak = 90;
+    w.__G2.ovation();
+    const cheer = new Set(['clap', 'armsUp', 'whistle', 'point', 'headHands', 'pump']);
+    let most = 0;
+    for (let s = 0; s < 8; s++) {
+      w.__step(0.5, 30);
+      const n = w.__G.CROWD.list.filter((m: any) => m.act && cheer.has(m.act.k)).length;
+      most = Math.max(most, n);
+    }
+    return { most, kind: REACT.burst?.kind };
+  });
+  expect(r.kind).toBe('ovation');
+  expect(r.most).toBeGreaterThanOrEqual(21);
+});
+
+test('each listener costs 5 draw calls and each pair of glasses 2', async ({ page }) => {
+  await club(page);
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    const { SC, CROWD, render } = w.__G;
+    w.__G2.PERF.shadowEvery = 1e9;
+    const holders = [...CROWD.list, CROWD.bartender];
+    // Everything counted whether or not this small window frames it.
+    for (const m of holders) {
+      m.p.root.traverse((o: any) => (o.frustumCulled = false));
+      for (const g of Object.values(m.props) as any[]) g.traverse((o: any) => (o.frustumCulled = false));
+    }
+    const calls = () => {
+      render();
+      return SC.renderer.info.render.calls;
+    };
+    calls();
+    const all = calls();
+    const glasses = holders.map((m) => m.props.glasses).filter((g) => g?.visible);
+    for (const g of glasses) g.visible = false;
+    const noGlasses = calls();
+    for (const m of holders) m.p.root.visible = false;
+    const none = calls();
+    for (const m of holders) m.p.root.visible = true;
+    for (const g of glasses) g.visible = true;
+    return { all, noGlasses, none, people: holders.length, glasses: glasses.length };
+  });
+  console.log(`draw calls: ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.none} without`);
+  expect(r.people).toBe(43);
+  expect(r.glasses).toBeGreaterThan(3);
+  expect(r.all - r.noGlasses).toBe(2 * r.glasses);
+  expect(r.noGlasses - r.none).toBe(5 * r.people);
+});
