@@ -1,10 +1,29 @@
-// Calls the band and audience staging make into the show flow above it. Each slot does nothing
-// until the root's wiring fills it at load.
+// Calls the band and audience staging make into the show flow above it and into the parts of the
+// stage built later. Each slot does nothing until the root's wiring fills it at load.
+import type { Burst } from '../player/records';
 import type { ShowPerson } from '../show/records';
+import type { CrowdBartender, CrowdMember } from './72_crowd/types';
 
 export const STAGE_HOOKS = {
   /** Stages the last show's traces at start-up. */
   afterShow: (): void => {},
   /** Poses a band member for the finale; true when the finale took the pose. */
   finBandPose: (_k: string, _m: ShowPerson, _t: number): boolean => false,
+  /** Ends whatever a scene did to a listener's body. */
+  resetBigPose: (_m: CrowdMember): void => {},
+  /** Metres added to the height of a listener's gaze point while it looks at the player. */
+  crowdFollowY: (_m: CrowdMember): number => 0,
+  /** The running shock wave on one listener. */
+  applyShock: (_m: CrowdMember, _t: number): void => {},
+  /** The on-beat crowd sounds, once a frame after all listeners. */
+  hypeBeat: (_t: number, _f: number): void => {},
+  /** One update of the bartender. */
+  updateBartender: (
+    _b: CrowdBartender,
+    _dt: number,
+    _t: number,
+    _beat: number,
+    _f: number,
+    _burst: Burst | null,
+  ): void => {},
 };

@@ -10,7 +10,7 @@ import { finBind } from '../../show/82_finale';
 import { AE, createAudio, PACK, packBegin } from '../../sound/10_audio';
 import { setBed, startBeds } from '../../sound/11_voices';
 import { resetCrowdAudio } from '../../sound/15_vjob';
-import { resetCrowdScenes } from '../../stage/72_crowd';
+import { resetCrowdScenes } from '../../stage/72_crowd/setup';
 import { tossClear } from '../../stage/81_hype';
 import { WARM } from '../07_scene';
 import { GAME } from '../08_game';

@@ -31,18 +31,11 @@ import { bandAwe } from '../../stage/70_director/intake';
 import { bandFlourish } from '../../stage/70_director/keys';
 import { BASS_GUARD, BASS_POSE, DRPHONE, stare } from '../../stage/70_director/state';
 import { directorUpdate } from '../../stage/70_director/update';
-import {
-  bartenderBell,
-  bartenderDrop,
-  CROWD_RATE,
-  crowdJerk,
-  crowdPropTemplate,
-  finishCrowdScene,
-  forceScene,
-  makeCrowdProp,
-  PROP_TPL,
-  startCrowdScene,
-} from '../../stage/72_crowd';
+import { crowdAct } from '../../stage/72_crowd/acts';
+import { CROWD_RATE, crowdUpdate } from '../../stage/72_crowd/hub';
+import { bartenderBell, bartenderDrop, crowdJerk, forceScene } from '../../stage/72_crowd/later';
+import { crowdPropTemplate, makeCrowdProp, PROP_TPL } from '../../stage/72_crowd/props';
+import { finishCrowdScene, startCrowdScene } from '../../stage/72_crowd/scenes';
 import {
   addBackCrowd,
   addWindowFaces,
@@ -164,6 +157,8 @@ w.__G2 = {
   Person,
   randomLook,
   makeCrowdProp,
+  crowdUpdate,
+  crowdAct,
   BASS_POSE,
   BASS_GUARD,
   DRPHONE,

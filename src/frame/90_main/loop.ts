@@ -16,7 +16,8 @@ import { vjobTick } from '../../sound/15_vjob';
 import { processVQ } from '../../stage/70_director/intake';
 import { setupBand } from '../../stage/70_director/setup';
 import { directorUpdate } from '../../stage/70_director/update';
-import { crowdUpdate, setupCrowd } from '../../stage/72_crowd';
+import { crowdUpdate } from '../../stage/72_crowd/hub';
+import { setupCrowd } from '../../stage/72_crowd/setup';
 import { bigInit, fxUpdate, updateWindowFaces } from '../../stage/76_bigreact';
 import { hypeUpdate } from '../../stage/81_hype';
 import { CLOCK, hasSwitch, NOW } from '../00_util';
@@ -25,7 +26,16 @@ import { GAME } from '../08_game';
 import { UI } from '../80_ui/records';
 import { uiTick } from '../80_ui/ribbon';
 import { initUI, startGame } from '../80_ui/shell';
-import { initScene, perfRestore, perfTick, refreshShadows, render, warmSetup, warmTick } from './render';
+import {
+  initScene,
+  perfRestore,
+  perfTick,
+  refreshShadows,
+  render,
+  warmAdd,
+  warmSetup,
+  warmTick,
+} from './render';
 
 type Win = Window & {
   JAZZ_AUDIO?: unknown;
@@ -74,7 +84,8 @@ export function boot(): void {
   perfRestore();
   buildVenue(SC.scene!);
   setupBand(SC.scene!);
-  setupCrowd(SC.scene!);
+  // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up).
+  setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd);
   setupMe();
   bigInit();
   initUI();

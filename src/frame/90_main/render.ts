@@ -6,7 +6,8 @@ import { ME, placeMe } from '../../club/85_me';
 import { initPeopleMaterials, PEOPLE } from '../../people/30_people/rig';
 import { finBuildStep, finLayout } from '../../show/82_finale';
 import { FIN } from '../../show/records';
-import { crowdPropTemplate, faceTintPrep } from '../../stage/72_crowd';
+import { faceTintPrep } from '../../stage/72_crowd/later';
+import { crowdPropTemplate } from '../../stage/72_crowd/props';
 import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact';
 import { cardTex, tossWarm } from '../../stage/81_hype';
 import { CROWD } from '../../stage/records';
@@ -203,7 +204,10 @@ export function warmSetup(): void {
   for (let i = 0; i < WINP.slots.length; i++) warmAdd(() => windowPerson(i));
   for (let i = 0; i < BACKP.spots.length; i++) warmAdd(() => backPerson(i));
   for (let i = 0; i < 7; i++) warmAdd(() => finBuildStep());
-  for (const m of CROWD.list as Array<{ p?: unknown }>) warmAdd(() => faceTintPrep(m.p));
+  // The listeners are built by jobs queued before these, so their list is read once those ran.
+  warmAdd(() => {
+    for (const m of CROWD.list as Array<{ p?: unknown }>) warmAdd(() => faceTintPrep(m.p));
+  });
   warmAdd(() => {
     WARM.draw = true;
   });

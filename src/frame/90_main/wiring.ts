@@ -21,16 +21,9 @@ import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
 import { tbWorship } from '../../stage/70_director/horns';
 import { dirOnSkip } from '../../stage/70_director/state';
-import {
-  bartenderBell,
-  bartenderDrop,
-  crowdAct,
-  crowdJerk,
-  crowdWhistles,
-  crowdWhoops,
-  faceTint,
-  forceScene,
-} from '../../stage/72_crowd';
+import { crowdAct } from '../../stage/72_crowd/acts';
+import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
+import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact';
 import { throwGifts } from '../../stage/81_hype';
 import { STAGE_HOOKS } from '../../stage/hooks';
@@ -87,6 +80,7 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies typeof STAGE_HOOKS);
+// The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
+Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies Partial<typeof STAGE_HOOKS>);
 
 Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);

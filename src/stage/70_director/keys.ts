@@ -4,7 +4,7 @@ import * as THREE from 'three';
 import { clamp, damp, NOW, rand, smoothstep } from '../../frame/00_util';
 import { beatAt } from '../../music/42_band';
 import { FIN } from '../../show/records';
-import { makeCrowdProp } from '../72_crowd';
+import { makeCrowdProp } from '../72_crowd/props';
 import { HYPE } from '../81_hype';
 import { STAGE_HOOKS } from '../hooks';
 import type { BandPerson, Hit, Side } from '../records';

@@ -4,11 +4,12 @@ import * as THREE from 'three';
 import { clamp, NOW, pick, rand, smooth01 } from '../../frame/00_util';
 import { SHOCK_FACES } from '../../people/30_people/faces';
 import { BONE } from '../../people/30_people/rig';
-import type { Burst } from '../../player/75_react';
-import { REACT } from '../../player/75_react';
 import { MISS } from '../../player/78_rules';
+import type { Burst } from '../../player/records';
+import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf } from '../../sound/11_voices';
+import { CROWD } from '../records';
 import {
   at,
   type BodyFrame,
@@ -22,7 +23,7 @@ import {
 } from './kit';
 import { hideProps, makeCrowdProp } from './props';
 import { queueCrowdScene, runCrowdScene, sceneFor } from './scenes';
-import { CROWD, type CrowdMember, type HandSide, type MemberAct } from './state';
+import type { CrowdMember, HandSide, MemberAct } from './types';
 
 const TAU = Math.PI * 2;
 
@@ -33,12 +34,7 @@ export function replaceAct(m: CrowdMember, act: MemberAct): void {
 }
 
 /** Gives m a short act (or, with `story` in extra, a story act) unless a story act still runs. */
-export function crowdAct(
-  member: CrowdMember | object,
-  k: string,
-  dur: number,
-  extra: Partial<MemberAct> = {},
-): boolean {
+export function crowdAct(member: unknown, k: string, dur: number, extra: Partial<MemberAct> = {}): boolean {
   const m = member as CrowdMember;
   const t = NOW.t;
   const a = m.act;

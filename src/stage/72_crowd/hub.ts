@@ -2,17 +2,18 @@
 // staggered rate (standing, groove, rush, gaze, face, act, person, props), the bartender, the beds.
 import * as THREE from 'three';
 import { clamp, damp, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
-import { PERF, SC } from '../../frame/90_main/render';
-import { type Burst, REACT, type ReactionEvent } from '../../player/75_react';
+import { PERF, SC } from '../../frame/07_scene';
 import { MISS } from '../../player/78_rules';
-import { BAND } from '../70_director/state';
+import { type Burst, REACT, type ReactionEvent } from '../../player/records';
+import { STAGE_HOOKS } from '../hooks';
+import { BAND, CROWD } from '../records';
 import { chooseAct, gazeOf, runCrowdAct } from './acts';
 import { updateCrowdProps } from './props';
 import { crowdOnEvent } from './routing';
 import { finishCrowdScene, startCrowdScene } from './scenes';
-import { CROWD_SLOTS } from './slots';
+import { crowdBartender, crowdList } from './setup';
 import { crowdSound } from './sound';
-import { CROWD, type CrowdMember, crowdList } from './state';
+import type { CrowdMember } from './types';
 
 /** Seconds between updates by quality level 0..3: far listeners, near ones, the front row. */
 export const CROWD_RATE: { far: readonly number[]; near: readonly number[]; front: readonly number[] } = {
@@ -140,7 +141,7 @@ function _gaze(
   }
   if (me) {
     g.copy(C.me);
-    g.y += CROWD_SLOTS.crowdFollowY(m);
+    g.y += STAGE_HOOKS.crowdFollowY(m);
     return true;
   }
   if (soloBand) g.copy(_solo);
@@ -223,7 +224,7 @@ export function memberUpdate(
     p.rest('R');
   }
   if (t < m.standHoldUntil) c.stand = 1;
-  CROWD_SLOTS.applyShock(m, t);
+  STAGE_HOOKS.applyShock(m, t);
   p.update(step, t, beat);
   updateCrowdProps(m, t, step);
 }
@@ -258,14 +259,14 @@ export function crowdUpdate(dt: number, t: number, beat: number): void {
     if (!m.p.root.visible) continue;
     memberUpdate(m, step, t, beat, f, burst, soloBand);
   }
-  const b = C.bartender;
+  const b = crowdBartender();
   if (b) {
     b.animDt += dt;
     if (b.animDt >= BARTENDER_DT) {
-      CROWD_SLOTS.updateBartender(b, Math.min(b.animDt, STEP_CAP), t, beat, f, burst);
+      STAGE_HOOKS.updateBartender(b, Math.min(b.animDt, STEP_CAP), t, beat, f, burst);
       b.animDt %= BARTENDER_DT;
     }
   }
   crowdSound(dt, t, f, burst);
-  CROWD_SLOTS.hypeBeat(t, f);
+  STAGE_HOOKS.hypeBeat(t, f);
 }

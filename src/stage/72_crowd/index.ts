@@ -44,6 +44,9 @@ export { crowdOnEvent } from './routing';
 export { finishCrowdScene, queueCrowdScene, runCrowdScene, sceneFor, startCrowdScene } from './scenes';
 export {
   BARTENDER_LOOK,
+  buildMember,
+  crowdBartender,
+  crowdList,
   crowdSpots,
   pickFriends,
   resetCrowdScenes,
@@ -51,6 +54,4 @@ export {
   signatureOf,
   standStep,
 } from './setup';
-export { CROWD_SLOTS } from './slots';
 export { burstBeds, crowdHush, crowdSound, crowdWhistles, crowdWhoops } from './sound';
-export * from './state';

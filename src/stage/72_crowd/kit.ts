@@ -4,7 +4,7 @@ import * as THREE from 'three';
 import { NOW } from '../../frame/00_util';
 import type { Person } from '../../people/30_people/person';
 import { BONE, handQuat, UPY } from '../../people/30_people/rig';
-import { CROWD, type HandSide } from './state';
+import { CROWD, type HandSide } from '../records';
 
 /** A body frame: chest point, horizontal forward and right, world up. */
 export interface BodyFrame {

@@ -4,13 +4,13 @@ import * as THREE from 'three';
 import { _vm } from '../../club/20_venue/kit';
 import { clamp, lerp, NOW, pick, smoothstep } from '../../frame/00_util';
 import { basicMat, rbox, toonMat, toonVC } from '../../frame/05_style';
-import { SC } from '../../frame/90_main/render';
+import { SC } from '../../frame/07_scene';
 import { BONE } from '../../people/30_people/rig';
-import { REACT } from '../../player/75_react';
+import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf } from '../../sound/11_voices';
 import { at, type BodyFrame, crowdStill, sceneFace } from './kit';
-import type { CrowdMember, PropHolder } from './state';
+import type { CrowdMember, PropHolder } from './types';
 
 /** One part of a prop's shape, in the prop's own frame; unlit parts stay separate meshes. */
 export interface PropPart {

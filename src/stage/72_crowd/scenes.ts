@@ -1,9 +1,9 @@
 // The scene machine's entry points. Ending an act is built; queueing, starting and running
 // the story scenes wait for the scene machine, so until then a story act only rests the arms.
 import { rand } from '../../frame/00_util';
+import { STAGE_HOOKS } from '../hooks';
 import { hideProps } from './props';
-import { CROWD_SLOTS } from './slots';
-import type { CrowdBartender, CrowdMember } from './state';
+import type { CrowdBartender, CrowdMember } from './types';
 
 /** The scene a member would play at frenzy f; none until the scene machine exists. */
 export function sceneFor(_m: CrowdMember, _f: number): string | null {
@@ -37,7 +37,7 @@ export function runCrowdScene(m: CrowdMember, _t: number, _beat: number): void {
 /** Ends whatever act or scene m runs: the body back, a short smile, every prop but the glasses away. */
 export function finishCrowdScene(member: CrowdMember | CrowdBartender | object, t: number): void {
   const m = member as CrowdMember | CrowdBartender;
-  if ('spot' in m && m.spot) CROWD_SLOTS.resetBigPose(m as CrowdMember);
+  if ('spot' in m && m.spot) STAGE_HOOKS.resetBigPose(m as CrowdMember);
   if (m.act?.k === 'convert' && 'converted' in m) m.converted = true;
   m.act = null;
   m.nextAct = t + rand(0.8, 2.4);

@@ -5,18 +5,22 @@ import { VENUE, type VenueRecord } from '../../club/20_venue/record';
 import { NOW, rand, seeded } from '../../frame/00_util';
 import { type Look, randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
+import { CROWD, type CrowdRecord } from '../records';
 import { makeCrowdProp, propScene, updateCrowdProps } from './props';
 import { finishCrowdScene } from './scenes';
-import {
-  CROWD,
-  type CrowdBartender,
-  type CrowdKind,
-  type CrowdMember,
-  type CrowdSpot,
-  crowdList,
-} from './state';
+import type { CrowdBartender, CrowdKind, CrowdMember, CrowdSpot } from './types';
 
 type Job = () => void;
+
+/** The listeners as the audience itself sees them. */
+export function crowdList(): CrowdMember[] {
+  return CROWD.list as CrowdMember[];
+}
+
+/** The bartender as the audience itself sees him. */
+export function crowdBartender(): CrowdBartender | null {
+  return CROWD.bartender as unknown as CrowdBartender | null;
+}
 
 const FRONT_SIG = [
   'mouthFreeze',
@@ -202,7 +206,7 @@ function _bartender(v: Pick<VenueRecord, 'bartender'>, scene: THREE.Scene): void
   makeCrowdProp(b, 'cup');
   makeCrowdProp(b, 'cloth');
   p.update(0, NOW.t, 0);
-  CROWD.bartender = b;
+  CROWD.bartender = b as unknown as CrowdRecord['bartender'];
 }
 
 const _BUILT = { started: false };
@@ -235,7 +239,7 @@ export function setupCrowd(
   const upTo = (k: number) => {
     while (next <= k) jobs[next++]!();
   };
-  jobs.forEach((_, k) => defer(() => upTo(k)));
+  for (let k = 0; k < jobs.length; k++) defer(() => upTo(k));
   const pump = () => {
     if (next >= jobs.length) return;
     upTo(next);
@@ -248,7 +252,8 @@ export function setupCrowd(
 export function resetCrowdScenes(): void {
   const t = NOW.t;
   const all: (CrowdMember | CrowdBartender)[] = [...crowdList()];
-  if (CROWD.bartender) all.push(CROWD.bartender);
+  const b = crowdBartender();
+  if (b) all.push(b);
   for (const m of all) {
     m.pending = null;
     m.nextScene = 0;

@@ -1,13 +1,13 @@
 // The room's applause and roar beds, and the cheers scattered through the player's solo.
 import { clamp, damp, lerp, NOW, rand, smoothstep } from '../../frame/00_util';
-import { type Burst, REACT } from '../../player/75_react';
 import { SPX } from '../../player/77_special';
 import { ENDL } from '../../player/78_rules';
-import { FIN } from '../../show/82_finale';
+import { type Burst, REACT } from '../../player/records';
+import { FIN } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { BED, setBed } from '../../sound/11_voices';
 import { whistleCall, whoop } from '../../sound/16_crowdvox';
-import { CROWD } from './state';
+import { CROWD } from '../records';
 
 /** n crowd shouts at random moments within the next second; nothing before decoding. */
 export function crowdWhoops(n: number, kind?: string): void {

@@ -1,11 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/stage/72_crowd', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd')>()),
+vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
   crowdJerk: vi.fn(),
   forceScene: vi.fn(),
-  crowdAct: vi.fn(),
   faceTint: vi.fn(),
+}));
+vi.mock('../../../src/stage/72_crowd/acts', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/acts')>()),
+  crowdAct: vi.fn(),
+}));
+vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/sound')>()),
   crowdWhoops: vi.fn(),
   crowdWhistles: vi.fn(),
 }));
@@ -20,14 +26,9 @@ import { ENDL, MISS, RULE } from '../../../src/player/78_rules';
 import { REACT, TP } from '../../../src/player/records';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdExhale } from '../../../src/sound/16_crowdvox';
-import {
-  crowdAct,
-  crowdJerk,
-  crowdWhistles,
-  crowdWhoops,
-  faceTint,
-  forceScene,
-} from '../../../src/stage/72_crowd';
+import { crowdAct } from '../../../src/stage/72_crowd/acts';
+import { crowdJerk, faceTint, forceScene } from '../../../src/stage/72_crowd/later';
+import { crowdWhistles, crowdWhoops } from '../../../src/stage/72_crowd/sound';
 import { CROWD } from '../../../src/stage/records';
 import {
   AUDIO_OFFSET,

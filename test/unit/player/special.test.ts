@@ -24,7 +24,7 @@ import { AE } from '../../../src/sound/10_audio';
 import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';
 import { playVoiceClip } from '../../../src/sound/17_glass';
 import { BAND, DIR } from '../../../src/stage/70_director';
-import { bartenderBell, bartenderDrop, forceScene } from '../../../src/stage/72_crowd';
+import { bartenderBell, bartenderDrop, forceScene } from '../../../src/stage/72_crowd/later';
 import { addBackCrowd, addWindowFaces, startChant } from '../../../src/stage/76_bigreact';
 import { CROWD } from '../../../src/stage/records';
 import { CLK, type FakeGain, type FakeParam, type SusVoice } from './trumpet-fixture';
@@ -53,11 +53,14 @@ vi.mock('../../../src/sound/17_glass', async (orig) => ({
   ...(await orig<typeof import('../../../src/sound/17_glass')>()),
   playVoiceClip: vi.fn(() => true),
 }));
-vi.mock('../../../src/stage/72_crowd', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd')>()),
+vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
   forceScene: vi.fn(),
   bartenderDrop: vi.fn(),
   bartenderBell: vi.fn(),
+}));
+vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/sound')>()),
   crowdWhoops: vi.fn(),
   crowdWhistles: vi.fn(),
 }));

@@ -2,9 +2,12 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The audience's scene starts are watched; the rest of the hooks stay as they are.
-vi.mock('../../../src/stage/72_crowd', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd')>()),
+vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
   forceScene: vi.fn(),
+}));
+vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/72_crowd/sound')>()),
   crowdWhoops: vi.fn(),
   crowdWhistles: vi.fn(),
 }));
@@ -37,7 +40,8 @@ import {
 import { AFTER, AFTER_KEY, PRE, type ShowMember } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { BED } from '../../../src/sound/11_voices';
-import { crowdWhoops, forceScene } from '../../../src/stage/72_crowd';
+import { forceScene } from '../../../src/stage/72_crowd/later';
+import { crowdWhoops } from '../../../src/stage/72_crowd/sound';
 import { CROWD } from '../../../src/stage/records';
 import { FakeBuffer, FakeContext, FakeNode, FakeParam } from '../../support/fake-audio';
 

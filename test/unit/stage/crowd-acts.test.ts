@@ -10,9 +10,9 @@ const { AE } = await import('../../../src/sound/10_audio');
 const A = await import('../../../src/stage/72_crowd/acts');
 const { finishCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
 const { makeCrowdProp, updateCrowdProps } = await import('../../../src/stage/72_crowd/props');
-const { CROWD } = await import('../../../src/stage/72_crowd/state');
-type CrowdMember = import('../../../src/stage/72_crowd/state').CrowdMember;
-type Burst = import('../../../src/player/75_react').Burst;
+const { CROWD } = await import('../../../src/stage/records');
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
+type Burst = import('../../../src/player/records').Burst;
 const { member, quiet, spot } = await import('./crowd-fixture');
 
 const SEAT = member(spot('seat', 0.36, -8.455, 0.094, [0, -7.95]));

@@ -2,10 +2,11 @@
 // heat model's fields the audience reads, set to a quiet title state.
 import * as THREE from 'three';
 import { NOW, RNG, seeded } from '../../../src/frame/00_util';
-import { REACT } from '../../../src/player/75_react';
 import { MISS } from '../../../src/player/78_rules';
+import { REACT } from '../../../src/player/records';
 import { buildMember } from '../../../src/stage/72_crowd/setup';
-import { CROWD, type CrowdKind, type CrowdMember, type CrowdSpot } from '../../../src/stage/72_crowd/state';
+import type { CrowdKind, CrowdMember, CrowdSpot } from '../../../src/stage/72_crowd/types';
+import { CROWD } from '../../../src/stage/records';
 
 export const SCENE = new THREE.Scene();
 

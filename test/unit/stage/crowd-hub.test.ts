@@ -10,13 +10,13 @@ vi.mock('../../../src/stage/72_crowd/scenes', async (orig) => ({
 }));
 
 const { NOW } = await import('../../../src/frame/00_util');
-const { PERF } = await import('../../../src/frame/90_main/render');
-const { REACT } = await import('../../../src/player/75_react');
+const { PERF } = await import('../../../src/frame/07_scene');
+const { REACT } = await import('../../../src/player/records');
 const { MISS } = await import('../../../src/player/78_rules');
-const { BAND } = await import('../../../src/stage/70_director/state');
+const { BAND } = await import('../../../src/stage/records');
 const H = await import('../../../src/stage/72_crowd/hub');
-const { CROWD } = await import('../../../src/stage/72_crowd/state');
-type CrowdMember = import('../../../src/stage/72_crowd/state').CrowdMember;
+const { CROWD } = await import('../../../src/stage/records');
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 const { member, quiet, spot } = await import('./crowd-fixture');
 
 const FRONT = member(spot('front', -1, -5, 0.2));

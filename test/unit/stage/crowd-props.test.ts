@@ -5,12 +5,12 @@ vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band
 
 const { SOUND } = await import('../music/band-fake');
 const { NOW } = await import('../../../src/frame/00_util');
-const { REACT } = await import('../../../src/player/75_react');
+const { REACT } = await import('../../../src/player/records');
 const { AE } = await import('../../../src/sound/10_audio');
 const P = await import('../../../src/stage/72_crowd/props');
 const { frameOf } = await import('../../../src/stage/72_crowd/kit');
 const { propScene } = P;
-type CrowdMember = import('../../../src/stage/72_crowd/state').CrowdMember;
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 const { member, quiet, SCENE, spot } = await import('./crowd-fixture');
 
 const A = member(spot('seat', 0.36, -8.455, 0.094, [0, -7.95]));

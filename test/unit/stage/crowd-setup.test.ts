@@ -10,10 +10,11 @@ const { _buildAudience } = await import('../../../src/club/20_venue/audience');
 const { newBuckets } = await import('../../../src/club/20_venue/kit');
 const { seeded } = await import('../../../src/frame/00_util');
 const { randomLook } = await import('../../../src/people/30_people/look');
-const { reactEvent, REACT } = await import('../../../src/player/75_react');
+const { reactEvent } = await import('../../../src/player/75_react');
+const { REACT } = await import('../../../src/player/records');
 const { setupCrowd, pickFriends } = await import('../../../src/stage/72_crowd/setup');
 const { crowdEvents } = await import('../../../src/stage/72_crowd/hub');
-const { CROWD, crowdList } = await import('../../../src/stage/72_crowd/state');
+const { crowdBartender, crowdList } = await import('../../../src/stage/72_crowd/setup');
 const { member, quiet, spot } = await import('./crowd-fixture');
 
 type Venue = Parameters<typeof _buildAudience>[0];
@@ -47,7 +48,7 @@ describe('the audience on the club spots', () => {
       expect(m.p.root.parent).toBe(scene);
     });
     expect(L.filter((m) => m.far).length).toBe(16);
-    const b = CROWD.bartender!;
+    const b = crowdBartender()!;
     expect([b.p.seated, b.p.root.position.toArray(), Object.keys(b.props).sort()]).toEqual([
       false,
       [3.1, 0, -14.45],

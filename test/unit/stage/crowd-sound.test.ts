@@ -14,14 +14,14 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
 }));
 
 const { lerp, NOW, smoothstep } = await import('../../../src/frame/00_util');
-const { REACT } = await import('../../../src/player/75_react');
+const { REACT } = await import('../../../src/player/records');
 const { SPX } = await import('../../../src/player/77_special');
 const { ENDL } = await import('../../../src/player/78_rules');
-const { FIN } = await import('../../../src/show/82_finale');
+const { FIN } = await import('../../../src/show/records');
 const { AE } = await import('../../../src/sound/10_audio');
 const S = await import('../../../src/stage/72_crowd/sound');
-const { CROWD } = await import('../../../src/stage/72_crowd/state');
-type Burst = import('../../../src/player/75_react').Burst;
+const { CROWD } = await import('../../../src/stage/records');
+type Burst = import('../../../src/player/records').Burst;
 const { quiet, runLater } = await import('./crowd-fixture');
 
 const last = (k: string) => BEDS.filter((b) => b[0] === k).at(-1)?.[1] ?? 0;
