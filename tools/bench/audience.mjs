@@ -106,12 +106,32 @@ try {
     for (const m of holders) for (const g of Object.values(m.props)) if (g.visible) shown.push(g);
     for (const g of shown) g.visible = false;
     const none = draw();
+    // The whole cost of a drawn frame in software: wait for the pixels, with and without the people.
+    const gl = SC.renderer.getContext();
+    const px = new Uint8Array(4);
+    const med = (a) => a.slice().sort((x, y) => x - y)[a.length >> 1];
+    const synced = () => {
+      const ts = [];
+      for (let i = 0; i < 7; i++) {
+        const t0 = performance.now();
+        render();
+        gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+        ts.push(performance.now() - t0);
+      }
+      return med(ts);
+    };
+    const bare = synced();
     for (const p of people) p.root.visible = true;
     for (const g of shown) g.visible = true;
-    return { all, none, people: people.length, props: shown.length };
+    const full = synced();
+    return { all, none, people: people.length, props: shown.length, bare, full };
   });
   console.log(
     `draw calls: ${calls.all} with ${calls.people} people and ${calls.props} shown props, ${calls.none} without them`,
+  );
+  console.log(
+    `software frame at 1280x720 (pixels waited for): median ${calls.full.toFixed(0)} ms with the people, ` +
+      `${calls.bare.toFixed(0)} ms without (x${(calls.full / calls.bare).toFixed(2)})`,
   );
   await dp.close();
 } finally {
