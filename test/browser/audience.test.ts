@@ -110,3 +110,26 @@ test('each listener costs 5 draw calls and each pair of glasses 2', async ({ pag
   expect(r.all - r.noGlasses).toBe(2 * r.glasses);
   expect(r.noGlasses - r.none).toBe(5 * r.people);
 });
+
+test('after a hot show the next title keeps one front-row listener in an empty room', async ({ page }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem(
+      'lumafen.after',
+      JSON.stringify({ peak: 80, specials: 1, songs: 3, at: Date.now() }),
+    );
+  });
+  await club(page);
+  const r = await page.evaluate(() => {
+    const { CROWD } = (window as any).__G;
+    const { AFTER } = (window as any).__G2;
+    const shown = CROWD.list.filter((m: any) => m.p.root.visible);
+    return {
+      n: CROWD.list.length,
+      shown: shown.length,
+      fan: shown[0] === AFTER.fan,
+      kind: shown[0]?.kind,
+      held: !!AFTER.fan?.override,
+    };
+  });
+  expect(r).toEqual({ n: 42, shown: 1, fan: true, kind: 'front', held: true });
+});

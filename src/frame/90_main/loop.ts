@@ -84,10 +84,13 @@ export function boot(): void {
   perfRestore();
   buildVenue(SC.scene!);
   setupBand(SC.scene!);
-  // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up).
-  setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd);
+  // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
+  // the big layer's start-up reads them, so it follows their jobs.
+  const defer = SWITCH.shot ? undefined : warmAdd;
+  setupCrowd(SC.scene!, defer);
   setupMe();
-  bigInit();
+  if (defer) defer(bigInit);
+  else bigInit();
   initUI();
   warmSetup();
   refreshShadows();
