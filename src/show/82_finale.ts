@@ -25,7 +25,7 @@ import { stare } from '../stage/70_director/state';
 import { frameOf, sceneClap } from '../stage/72_crowd/kit';
 import { bartenderBell } from '../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../stage/72_crowd/sound';
-import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact';
+import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact/later';
 import { HYPE, throwGifts } from '../stage/81_hype';
 import { BAND, DIR } from '../stage/records';
 import { afterSave, bandMembers, crowdMembers, itlEnd } from './79_flow';

@@ -41,13 +41,13 @@ import {
   addWindowFaces,
   BACKP,
   crowdShock,
-  FXP,
   fxConfettiDrop,
   poppers,
   startChant,
   toastWave,
   WINP,
-} from '../../stage/76_bigreact';
+} from '../../stage/76_bigreact/later';
+import { FXP, fxEmit, fxPop, fxShards, fxSpray, fxUpdate } from '../../stage/76_bigreact/particles';
 import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
 import { BAND, CROWD, DIR } from '../../stage/records';
 import { DEBUG, NOW } from '../00_util';
@@ -113,6 +113,11 @@ w.__G2 = {
   WINP,
   BACKP,
   FXP,
+  fxEmit,
+  fxSpray,
+  fxShards,
+  fxPop,
+  fxUpdate,
   spPress,
   spToggle,
   specialSetPiece,

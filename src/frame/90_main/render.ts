@@ -8,7 +8,7 @@ import { finBuildStep, finLayout } from '../../show/82_finale';
 import { FIN } from '../../show/records';
 import { faceTintPrep } from '../../stage/72_crowd/later';
 import { crowdPropTemplate } from '../../stage/72_crowd/props';
-import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact';
+import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact/later';
 import { cardTex, tossWarm } from '../../stage/81_hype';
 import { CROWD } from '../../stage/records';
 import { clamp, NOW, smooth01 } from '../00_util';

@@ -24,7 +24,7 @@ import { dirOnSkip } from '../../stage/70_director/state';
 import { crowdAct } from '../../stage/72_crowd/acts';
 import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
-import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact';
+import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
 import { throwGifts } from '../../stage/81_hype';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';

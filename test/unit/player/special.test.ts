@@ -25,7 +25,7 @@ import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';
 import { playVoiceClip } from '../../../src/sound/17_glass';
 import { BAND, DIR } from '../../../src/stage/70_director';
 import { bartenderBell, bartenderDrop, forceScene } from '../../../src/stage/72_crowd/later';
-import { addBackCrowd, addWindowFaces, startChant } from '../../../src/stage/76_bigreact';
+import { addBackCrowd, addWindowFaces, startChant } from '../../../src/stage/76_bigreact/later';
 import { CROWD } from '../../../src/stage/records';
 import { CLK, type FakeGain, type FakeParam, type SusVoice } from './trumpet-fixture';
 import { bars, resetAll } from './trumpet-setup';
@@ -64,8 +64,8 @@ vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
   crowdWhoops: vi.fn(),
   crowdWhistles: vi.fn(),
 }));
-vi.mock('../../../src/stage/76_bigreact', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/76_bigreact')>()),
+vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/later')>()),
   addWindowFaces: vi.fn(),
   addBackCrowd: vi.fn(),
   crowdShock: vi.fn(),

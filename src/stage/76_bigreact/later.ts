@@ -1,17 +1,10 @@
-// Big reactions, particles and window onlookers (hooks).
+// Big reactions and window onlookers whose owners come later: each does nothing until its own
+// part is built.
 
 export const WINP: { slots: unknown[] } = { slots: [] };
-
-import { STAGE_HOOKS } from './hooks';
 export const BACKP: { spots: unknown[] } = { spots: [] };
-export const FXP: Record<string, unknown> = {};
 
-/** Start-up of the big layer; for now only the last show's traces. */
-export function bigInit(): void {
-  STAGE_HOOKS.afterShow();
-}
 export function updateWindowFaces(_dt: number, _t: number, _beat: number): void {}
-export function fxUpdate(_dt: number): void {}
 export function addWindowFaces(_n: number): void {}
 export function addBackCrowd(_n: number): void {}
 export function crowdShock(_amp = 1, _speed = 10): void {}
