@@ -2,13 +2,20 @@
 // stage built later. Each slot does nothing until the root's wiring fills it at load.
 import type { Burst } from '../player/records';
 import type { ShowPerson } from '../show/records';
-import type { CrowdBartender, CrowdMember } from './72_crowd/types';
+import type { BodyFrame } from './72_crowd/kit';
+import type { CrowdBartender, CrowdMember, MemberAct } from './72_crowd/types';
 
 export const STAGE_HOOKS = {
   /** Stages the last show's traces at start-up. */
   afterShow: (): void => {},
   /** Poses a band member for the finale; true when the finale took the pose. */
   finBandPose: (_k: string, _m: ShowPerson, _t: number): boolean => false,
+  /** Poses one update of a story act of the big or hype scenes; a kind nobody poses keeps the scene's neutral pose. */
+  runBigScene: (_m: CrowdMember, _t: number, _a: MemberAct, _age: number, _F: BodyFrame): void => {},
+  /** The hype scene a listener may play now, if any. */
+  hypeScene: (_m: CrowdMember, _f: number): string | null => null,
+  /** Decides at a faint's start who catches the fainter or grabs at the soul. */
+  startFaint: (_m: CrowdMember): void => {},
   /** Ends whatever a scene did to a listener's body. */
   resetBigPose: (_m: CrowdMember): void => {},
   /** Metres added to the height of a listener's gaze point while it looks at the player. */
