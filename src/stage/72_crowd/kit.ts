@@ -20,15 +20,15 @@ const _pole = new THREE.Vector3();
 const _fd = new THREE.Vector3();
 const _pd = new THREE.Vector3();
 
+/** A body frame to fill, for callers that keep their own. */
+export function newFrame(): BodyFrame {
+  return { c: new THREE.Vector3(), f: new THREE.Vector3(), r: new THREE.Vector3(), up: new THREE.Vector3() };
+}
+
 /** The person's body frame; forward follows the root's yaw plus the smoothed twist. */
 export function frameOf(person: Person | object, out?: BodyFrame): BodyFrame {
   const p = person as Person;
-  const F = out ?? {
-    c: new THREE.Vector3(),
-    f: new THREE.Vector3(),
-    r: new THREE.Vector3(),
-    up: new THREE.Vector3(),
-  };
+  const F = out ?? newFrame();
   p.chestWorld(F.c);
   const yaw = p.root.rotation.y + p.s.twist;
   F.f.set(Math.sin(yaw), 0, Math.cos(yaw));
@@ -148,9 +148,4 @@ export function sceneFace(p: Person, k: string): void {
   if (p.curFace !== k || p.exUntil < NOW.t + 0.2) p.express(k, 0.6);
 }
 
-const _F: BodyFrame = {
-  c: new THREE.Vector3(),
-  f: new THREE.Vector3(),
-  r: new THREE.Vector3(),
-  up: new THREE.Vector3(),
-};
+const _F: BodyFrame = newFrame();

@@ -15,6 +15,7 @@ import {
   frameOf,
   handQ,
   headHands,
+  newFrame,
   palmQ,
   pointAtMe,
   sceneClap,
@@ -189,18 +190,8 @@ export function finishCrowdScene(member: CrowdMember | CrowdBartender | object, 
 
 // ---- posing ----
 
-const _F: BodyFrame = {
-  c: new THREE.Vector3(),
-  f: new THREE.Vector3(),
-  r: new THREE.Vector3(),
-  up: new THREE.Vector3(),
-};
-const _F2: BodyFrame = {
-  c: new THREE.Vector3(),
-  f: new THREE.Vector3(),
-  r: new THREE.Vector3(),
-  up: new THREE.Vector3(),
-};
+const _F = newFrame();
+const _F2 = newFrame();
 const _a = new THREE.Vector3();
 const _b = new THREE.Vector3();
 const _c = new THREE.Vector3();

@@ -51,3 +51,29 @@ export function runLater(t: number): void {
     } else i++;
   }
 }
+
+/** n table guests in rows of five, a metre apart, facing the stage; i0 picks their looks. */
+export function tableRows(n: number, i0: number): CrowdMember[] {
+  return Array.from({ length: n }, (_, i) => {
+    const x = (i % 5) - 2;
+    const z = -7 - Math.floor(i / 5);
+    return member(spot('seat', x, z, 0, [x, z + 0.4]), i0 + i);
+  });
+}
+
+/** A listener with no scene or act, waiting or cooling down, seated, visible and free. */
+export function unbusy(m: CrowdMember): void {
+  Object.assign(m, {
+    act: null,
+    pending: null,
+    override: null,
+    nextScene: 0,
+    sceneCount: 0,
+    nextAct: 1e9,
+    standHoldUntil: 0,
+    reserved: false,
+    converted: false,
+  });
+  m.p.root.visible = true;
+  m.p.s.stand = 0;
+}

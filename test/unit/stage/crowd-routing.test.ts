@@ -58,15 +58,10 @@ const { bigOnEvent } = await import('../../../src/stage/76_bigreact/answers');
 const { BAND, CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 type ReactionEvent = import('../../../src/player/records').ReactionEvent;
-const { member, quiet, runLater, spot } = await import('./crowd-fixture');
+const { member, quiet, runLater, spot, tableRows, unbusy } = await import('./crowd-fixture');
 
 // Twenty table guests in four rows, four front-row listeners nearer the stage.
-const SEATS: CrowdMember[] = Array.from({ length: 20 }, (_, i) =>
-  member(
-    spot('seat', (i % 5) - 2, -7 - Math.floor(i / 5), 0, [(i % 5) - 2, -6.6 - Math.floor(i / 5)]),
-    400 + i,
-  ),
-);
+const SEATS = tableRows(20, 400);
 const FRONTS: CrowdMember[] = [-1.5, -0.5, 0.5, 1.5].map((x, i) => member(spot('front', x, -5, 0), 500 + i));
 const ALL = [...FRONTS, ...SEATS];
 const BARMAN = {
@@ -145,20 +140,8 @@ beforeEach(() => {
   CROWD.bartender = BARMAN as never;
   Object.assign(BARMAN, { act: null, pending: null, nextScene: 0 });
   for (const m of ALL) {
-    Object.assign(m, {
-      act: null,
-      pending: null,
-      override: null,
-      nextScene: 0,
-      sceneCount: 0,
-      nextAct: 1e9,
-      standHoldUntil: 0,
-      reserved: false,
-      converted: false,
-    });
-    m.p.root.visible = true;
+    unbusy(m);
     m.p.exUntil = 0;
-    m.p.s.stand = 0;
   }
   for (const k of ['pn', 'bs', 'dr', 'tb']) BAND[k] = bandMan();
   SPX.boomDone = true;

@@ -10,37 +10,16 @@ const S = await import('../../../src/stage/72_crowd/scenes');
 const { memberUpdate, updateStanding } = await import('../../../src/stage/72_crowd/hub');
 const { CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
-const { member, quiet, spot } = await import('./crowd-fixture');
+const { member, quiet, spot, tableRows, unbusy } = await import('./crowd-fixture');
 
 // Twenty listeners in four rows of tables, a metre apart, facing the stage.
-const ROOM: CrowdMember[] = Array.from({ length: 20 }, (_, i) =>
-  member(
-    spot('seat', (i % 5) - 2, -7 - Math.floor(i / 5), 0, [(i % 5) - 2, -6.6 - Math.floor(i / 5)]),
-    200 + i,
-  ),
-);
+const ROOM = tableRows(20, 200);
 const [A, B, C] = ROOM as [CrowdMember, CrowdMember, CrowdMember];
 const FRONT = member(spot('front', 0.5, -5, 0), 300);
 
 function fresh(m: CrowdMember): void {
-  Object.assign(m, {
-    act: null,
-    pending: null,
-    override: null,
-    nextScene: 0,
-    sceneCount: 0,
-    reserved: false,
-    converted: false,
-    friend: null,
-    signature: 'mouthFreeze',
-    standHoldUntil: 0,
-    standWish: 0,
-    standNow: 0,
-    standAt: 0,
-    nextAct: 1e9,
-  });
-  m.p.root.visible = true;
-  m.p.s.stand = 0;
+  unbusy(m);
+  Object.assign(m, { friend: null, signature: 'mouthFreeze', standWish: 0, standNow: 0, standAt: 0 });
   m.p.look.movableGlasses = false;
 }
 
