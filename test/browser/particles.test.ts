@@ -28,6 +28,8 @@ test('the particle cloud adds one draw call to the club frame and shows its part
   await page.setViewportSize({ width: 640, height: 360 });
   await page.goto('/?norender');
   await page.waitForFunction(() => (window as any).__booted === true);
+  // The big layer's start-up, which builds the cloud, may wait for the title's warm-up jobs.
+  await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0, null, { timeout: 60_000 });
   const r = await page.evaluate(() => {
     const w = window as any;
     const { SC, render } = w.__G;
