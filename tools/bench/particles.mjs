@@ -10,6 +10,8 @@ try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.goto(`${srv.url}?norender`);
   await page.waitForFunction(() => window.__booted === true);
+  // The cloud is built by the big layer's start-up, which may wait for the title's warm-up.
+  await page.waitForFunction(() => window.__G2.FXP.pts !== null, null, { timeout: 120000 });
   const r = await page.evaluate(() => {
     const { FXP, fxEmit, fxUpdate } = window.__G2;
     window.__G.GAME.state = 'paused'; // the live loop steps with 0 and stays out of the figures
