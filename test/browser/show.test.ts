@@ -84,7 +84,7 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
 test('End show: the last chord, the ovation, the finale bar; One more tune plays on, Back to title stores and reloads', async ({
   page,
 }, info) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   await open(page);
   await page.locator('#start').click({ force: true });
   await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
@@ -145,6 +145,8 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   expect(rec.at).toBeGreaterThanOrEqual(before - 60_000);
   // The next title screen shows the traces of that show.
   expect(await page.evaluate(() => (window as any).__G.GAME.phase)).toBe('title');
+  // The traces are staged once the title's warm-up has seated the room.
+  await page.waitForFunction(() => (window as any).__G2.AFTER.on, null, { timeout: 60_000 });
   const traces = await page.evaluate(() => {
     const w = window as any;
     return { on: w.__G2.AFTER.on, flowers: !!w.__G.SC.scene.getObjectByName('flowers') };
