@@ -100,7 +100,7 @@ function _story(m: CrowdMember): boolean {
 /** At a faint's start: a standing friend near enough may catch; a soul faint's friend grabs at the soul. */
 export function startFaint(m: CrowdMember): void {
   const a = m.act;
-  if (!a || a.k !== 'faint') return;
+  if (a?.k !== 'faint') return;
   const t = NOW.t;
   a.standing = m.p.s.stand > 0.6;
   a.caught = false;
