@@ -518,10 +518,10 @@ function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {
   const y0 = spot.yaw;
   p.root.rotation.y = y0 + turn;
   m.walkOff ??= new THREE.Vector3();
+  // The root was placed with the old offset before the scene ran: follow the walk at once.
+  p.root.position.sub(m.walkOff);
   m.walkOff.set(-Math.sin(y0), 0, -Math.cos(y0)).multiplyScalar(1.1 * dist);
-  // The root is placed before the scene runs: follow the walk at once.
-  p.root.position.copy(spot.pos).add(m.walkOff);
-  p.root.position.y += m.liftY;
+  p.root.position.add(m.walkOff);
   _syncRoot(p);
   if (age < 1.8) {
     p.local(0, 1.2, 3, g);

@@ -69,7 +69,7 @@ export function faceTint(person: unknown, lv: number): void {
   const p = person as Tintable | null | undefined;
   if (!p) return;
   const L = clamp(Math.round(lv), 0, 3);
-  if (L === (p.tintLv ?? 0) || !p.mesh) return;
+  if (L === p.tintLv || !p.mesh) return;
   if (!p.tintIdx && L === 0) {
     p.tintLv = 0;
     return;
