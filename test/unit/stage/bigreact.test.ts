@@ -98,7 +98,12 @@ describe('asking for a scene', () => {
     }
     const extra = { tag: 1 };
     B.forceScene(m, k, 0.4, extra);
-    expect(m.pending).toEqual({ k: want, at: 100.4, dur: len(want), extra: { tag: 1, force: true, ...extras } });
+    expect(m.pending).toEqual({
+      k: want,
+      at: 100.4,
+      dur: len(want),
+      extra: { tag: 1, force: true, ...extras },
+    });
     expect(extra).toEqual({ tag: 1 });
   });
 
@@ -153,7 +158,13 @@ describe('a faint', () => {
     RNG.src = () => 0.3;
     faint(FRONT);
     expect(FRONT.act).toMatchObject({ standing: true, caught: true });
-    expect(FRIEND.act).toMatchObject({ k: 'catch', t0: 100, until: FRONT.act!.until, friend: FRONT, seat: 1 });
+    expect(FRIEND.act).toMatchObject({
+      k: 'catch',
+      t0: 100,
+      until: FRONT.act!.until,
+      friend: FRONT,
+      seat: 1,
+    });
     expect(FRIEND.pending).toBe(null);
     let low = 0;
     play(FRONT, 3, () => (low = Math.min(low, FRONT.p.root.rotation.x)));
@@ -334,16 +345,25 @@ describe('moments and ends', () => {
       cutScenes(NOW.t - 0.9);
       play(FRONT, 0.05);
       expect(FRONT.act, k).toBe(null);
-      expect(shown(), k).toEqual({ pitch: 0, yaw: 0, walk: 0, lift: 0, kneel: 0, slump: 0, puff: 0, tint: 0 });
+      expect(shown(), k).toEqual({
+        pitch: 0,
+        yaw: 0,
+        walk: 0,
+        lift: 0,
+        kneel: 0,
+        slump: 0,
+        puff: 0,
+        tint: 0,
+      });
     }
     // Each scene had truly bent the body before the cut.
-    expect(bent.map((b) => Object.entries(b).filter(([, v]) => v !== 0).map(([k]) => k))).toEqual([
-      ['pitch', 'lift'],
-      ['yaw', 'walk'],
-      ['kneel'],
-      ['slump'],
-      ['puff', 'tint'],
-    ]);
+    expect(
+      bent.map((b) =>
+        Object.entries(b)
+          .filter(([, v]) => v !== 0)
+          .map(([k]) => k),
+      ),
+    ).toEqual([['pitch', 'lift'], ['yaw', 'walk'], ['kneel'], ['slump'], ['puff', 'tint']]);
     ENDL.puffK = 0;
     ENDL.level = 0;
   });
@@ -363,7 +383,12 @@ describe('moments and ends', () => {
 
 describe('the pose tools', () => {
   it('points to the person’s own left and right, and finds the mouth in the turned head', () => {
-    const F = { c: new THREE.Vector3(), f: new THREE.Vector3(0, 0, 1), r: new THREE.Vector3(-1, 0, 0), up: new THREE.Vector3(0, 1, 0) };
+    const F = {
+      c: new THREE.Vector3(),
+      f: new THREE.Vector3(0, 0, 1),
+      r: new THREE.Vector3(-1, 0, 0),
+      up: new THREE.Vector3(0, 1, 0),
+    };
     // Facing +z, the person's left is +x.
     expect(B.sideW(F, 1).toArray()).toEqual([1, -0, -0]);
     expect(B.sideW(F, -1).toArray()).toEqual([-1, 0, 0]);
@@ -415,28 +440,31 @@ describe('the face tint', () => {
     [3.7, 3, 0.58, '#c0306e'],
     [1, 1, 0.3, '#ff3a2a'],
     [-1, 0, 0, null],
-  ] as const)('shows %s as level %s: the face skin %s of the way to %s, in linear colour', (lv, want, k, hex) => {
-    faceTintPrep(p);
-    const before = Float32Array.from(col().array as Float32Array);
-    faceTint(p, want === 3 ? 0 : 3);
-    faceTint(p, lv);
-    expect(p.tintLv).toBe(want);
-    const idx = p.tintIdx as Uint32Array;
-    const base = p.tintBase as Float32Array;
-    const to = hex ? new THREE.Color(hex) : null;
-    const arr = col().array as Float32Array;
-    idx.forEach((i, j) => {
-      for (let ch = 0; ch < 3; ch++) {
-        const b = base[3 * j + ch]!;
-        const t = to ? [to.r, to.g, to.b][ch]! : b;
-        expect(arr[3 * i + ch]).toBeCloseTo(b + (t - b) * k, 6);
-      }
-    });
-    // Nothing but the listed vertices differs from before the two calls.
-    const listed = new Set(idx);
-    for (let i = 0; i < arr.length / 3; i++)
-      if (!listed.has(i)) for (let ch = 0; ch < 3; ch++) expect(arr[3 * i + ch]).toBe(before[3 * i + ch]);
-  });
+  ] as const)(
+    'shows %s as level %s: the face skin %s of the way to %s, in linear colour',
+    (lv, want, k, hex) => {
+      faceTintPrep(p);
+      const before = Float32Array.from(col().array as Float32Array);
+      faceTint(p, want === 3 ? 0 : 3);
+      faceTint(p, lv);
+      expect(p.tintLv).toBe(want);
+      const idx = p.tintIdx as Uint32Array;
+      const base = p.tintBase as Float32Array;
+      const to = hex ? new THREE.Color(hex) : null;
+      const arr = col().array as Float32Array;
+      idx.forEach((i, j) => {
+        for (let ch = 0; ch < 3; ch++) {
+          const b = base[3 * j + ch]!;
+          const t = to ? [to.r, to.g, to.b][ch]! : b;
+          expect(arr[3 * i + ch]).toBeCloseTo(b + (t - b) * k, 6);
+        }
+      });
+      // Nothing but the listed vertices differs from before the two calls.
+      const listed = new Set(idx);
+      for (let i = 0; i < arr.length / 3; i++)
+        if (!listed.has(i)) for (let ch = 0; ch < 3; ch++) expect(arr[3 * i + ch]).toBe(before[3 * i + ch]);
+    },
+  );
 
   it('uploads only the listed range, and nothing for a repeat', () => {
     faceTintPrep(p);
