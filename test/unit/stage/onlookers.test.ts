@@ -30,7 +30,7 @@ beforeAll(() => {
 beforeEach(() => {
   quiet(100);
   CROWD.list.length = 0;
-  CROWD.me.set(0, 2.49, 1.05);
+  Object.assign(CROWD.me, { x: 0, y: 2.49, z: 1.05 });
   CROWD.jerk = null;
   CROWD.followUntil = 0;
   TP.cur = null;
