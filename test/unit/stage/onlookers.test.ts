@@ -14,6 +14,7 @@ const { REACT, TP } = await import('../../../src/player/records');
 const { STAGE_HOOKS } = await import('../../../src/stage/hooks');
 const O = await import('../../../src/stage/76_bigreact/onlookers');
 const { bigInit } = await import('../../../src/stage/76_bigreact/init');
+const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { skinnedWorld } = await import('../../../src/stage/76_bigreact/lie');
 const { CROWD } = await import('../../../src/stage/records');
 type VenueRecord = import('../../../src/club/20_venue/record').VenueRecord;
@@ -237,6 +238,9 @@ describe('late standers', () => {
     });
     expect(m0.friend).toBe(near);
     expect(m0.p.root.visible).toBe(true);
+    expect(m0.p.c.stand).toBe(1);
+    // With the room calm it still stands: it has no chair.
+    memberUpdate(m0, 0.05, NOW.t + 0.05, 0, 0, null, false);
     expect(m0.p.c.stand).toBe(1);
     O.addBackCrowd(1);
     // Spot 1 at (6.2, -13.0): the nearest member is 2.0 m away.
