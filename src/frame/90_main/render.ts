@@ -9,6 +9,7 @@ import { FIN } from '../../show/records';
 import { faceTintPrep } from '../../stage/72_crowd/later';
 import { crowdPropTemplate } from '../../stage/72_crowd/props';
 import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact/later';
+import { backVerts } from '../../stage/76_bigreact/lie';
 import { cardTex, tossWarm } from '../../stage/81_hype';
 import { CROWD } from '../../stage/records';
 import { clamp, NOW, smooth01 } from '../00_util';
@@ -207,6 +208,9 @@ export function warmSetup(): void {
   // The listeners are built by jobs queued before these, so their list is read once those ran.
   warmAdd(() => {
     for (const m of CROWD.list as Array<{ p?: unknown }>) warmAdd(() => faceTintPrep(m.p));
+    // The outline a fainter lies on, so that no faint of the show searches a mesh.
+    for (const m of CROWD.list as Array<{ p: Parameters<typeof backVerts>[0] }>)
+      warmAdd(() => backVerts(m.p));
   });
   warmAdd(() => {
     WARM.draw = true;

@@ -35,16 +35,55 @@ export function trunkVerts(p: P): Uint32Array {
   let have = _TRUNK.get(p);
   if (have) return have;
   const g = p.mesh.geometry;
-  const si = g.getAttribute('skinIndex');
-  const sw = g.getAttribute('skinWeight');
+  const si = g.getAttribute('skinIndex').array;
+  const sw = g.getAttribute('skinWeight').array;
+  const n = si.length >> 2;
   const out: number[] = [];
-  for (let i = 0; i < si.count; i++) {
+  for (let i = 0; i < n; i++) {
     let w = 0;
-    for (let k = 0; k < 4; k++) if (!OUT.has(si.getComponent(i, k))) w += sw.getComponent(i, k);
+    for (let k = 4 * i; k < 4 * i + 4; k++) if (!OUT.has(si[k]!)) w += sw[k]!;
     if (w >= 0.5) out.push(i);
   }
   have = Uint32Array.from(out);
   _TRUNK.set(p, have);
+  return have;
+}
+
+const _NEAR = new WeakMap<P, Uint32Array>();
+/** How far inside the back outline of the rest pose a vertex may lie and still be looked at. */
+const BAND = 0.08;
+const TIPS = 17;
+const COS = Float64Array.from({ length: TIPS }, (_, j) => Math.cos((1.6 * j) / (TIPS - 1)));
+const SIN = Float64Array.from({ length: TIPS }, (_, j) => Math.sin((1.6 * j) / (TIPS - 1)));
+
+/**
+ * The trunk vertices that can be lowest when the body tips back: those near the back outline of
+ * the rest pose at some tip, read from the mesh as built (no skinning), listed once per person.
+ * A pose that leans or turns the head a little moves the outline by far less than the band.
+ */
+export function backVerts(p: P): Uint32Array {
+  let have = _NEAR.get(p);
+  if (have) return have;
+  const all = trunkVerts(p);
+  const pos = p.mesh.geometry.getAttribute('position').array;
+  const low = new Float64Array(TIPS).fill(Infinity);
+  for (const i of all) {
+    const y = pos[3 * i + 1]!;
+    const z = pos[3 * i + 2]!;
+    for (let j = 0; j < TIPS; j++) low[j] = Math.min(low[j]!, y * COS[j]! + z * SIN[j]!);
+  }
+  const out: number[] = [];
+  for (const i of all) {
+    const y = pos[3 * i + 1]!;
+    const z = pos[3 * i + 2]!;
+    for (let j = 0; j < TIPS; j++)
+      if (y * COS[j]! + z * SIN[j]! < low[j]! + BAND) {
+        out.push(i);
+        break;
+      }
+  }
+  have = Uint32Array.from(out);
+  _NEAR.set(p, have);
   return have;
 }
 
@@ -58,17 +97,16 @@ const _sum = new THREE.Vector3();
 export function skinnedWorld(p: P, i: number, out: THREE.Vector3): THREE.Vector3 {
   const mesh = p.mesh;
   const g = mesh.geometry;
-  const si = g.getAttribute('skinIndex');
-  const sw = g.getAttribute('skinWeight');
+  const si = g.getAttribute('skinIndex').array;
+  const sw = g.getAttribute('skinWeight').array;
+  const pos = g.getAttribute('position').array;
   const sk = mesh.skeleton;
-  _base
-    .fromBufferAttribute(g.getAttribute('position') as THREE.BufferAttribute, i)
-    .applyMatrix4(mesh.bindMatrix);
+  _base.set(pos[3 * i]!, pos[3 * i + 1]!, pos[3 * i + 2]!).applyMatrix4(mesh.bindMatrix);
   _sum.set(0, 0, 0);
-  for (let k = 0; k < 4; k++) {
-    const w = sw.getComponent(i, k);
+  for (let k = 4 * i; k < 4 * i + 4; k++) {
+    const w = sw[k]!;
     if (w === 0) continue;
-    const b = si.getComponent(i, k);
+    const b = si[k]!;
     _m.multiplyMatrices(sk.bones[b]!.matrixWorld, sk.boneInverses[b]!);
     _sum.addScaledVector(_v.copy(_base).applyMatrix4(_m), w);
   }
@@ -82,7 +120,7 @@ export function skinnedWorld(p: P, i: number, out: THREE.Vector3): THREE.Vector3
 export function sideHull(p: P): Float64Array {
   p.root.updateMatrixWorld(true);
   _inv.copy(p.root.matrixWorld).invert();
-  const idx = trunkVerts(p);
+  const idx = backVerts(p);
   const pts: [number, number][] = [];
   for (let j = 0; j < idx.length; j++) {
     skinnedWorld(p, idx[j]!, _v).applyMatrix4(_inv);
