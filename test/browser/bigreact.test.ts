@@ -77,9 +77,11 @@ test('a fainter on the floor and faces at the windows, drawn', async ({ page }, 
   await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0, null, { timeout: 60_000 });
   const who = await page.evaluate(() => {
     const w = window as any;
-    const { CROWD, GAME, NOW } = w.__G;
+    const { CROWD, GAME, NOW, SC } = w.__G;
     const { forceScene, addWindowFaces } = w.__G2;
     GAME.state = 'paused';
+    // Each step draws once: not the club, until the looks below.
+    SC.scene.visible = false;
     // A front listener near the middle, standing, faints uncaught.
     const m = CROWD.list
       .filter((x: any) => x.kind === 'front')
@@ -93,6 +95,7 @@ test('a fainter on the floor and faces at the windows, drawn', async ({ page }, 
     forceScene(m, 'faint');
     addWindowFaces(10);
     for (let i = 0; i < 20; i++) w.__step(0.1, 30);
+    SC.scene.visible = true;
     const p = m.p.root.position;
     return { x: p.x, y: p.y, z: p.z, pitch: m.p.root.rotation.x, act: m.act?.k };
   });
