@@ -22,10 +22,12 @@ test('a set piece in a show brings two window faces, two late standers and the g
       slots: WINP.slots.length,
       spots: BACKP.spots.length,
       bell: !!HYPE.bell?.g?.parent,
+      // Built ahead by the title's warm-up, so that showing one only makes it visible.
+      built: [WINP.pool.filter(Boolean).length, BACKP.pool.filter(Boolean).length],
       people: CROWD.list.length,
     };
   });
-  expect(before).toEqual({ orders: ['YXZ'], slots: 10, spots: 8, bell: true, people: 42 });
+  expect(before).toEqual({ orders: ['YXZ'], slots: 10, spots: 8, bell: true, built: [10, 8], people: 42 });
   const after = await page.evaluate(() => {
     const w = window as any;
     const { CROWD, GAME, SC, NOW } = w.__G;

@@ -15,6 +15,7 @@ const { cutScenes } = await import('../../../src/stage/72_crowd/routing');
 const B = await import('../../../src/stage/76_bigreact/scenes');
 const { FXP } = await import('../../../src/stage/76_bigreact/particles');
 const { skinnedWorld } = await import('../../../src/stage/76_bigreact/lie');
+const { addBackCrowd } = await import('../../../src/stage/76_bigreact/onlookers');
 const { faceTint, faceTintPrep } = await import('../../../src/stage/76_bigreact/tint');
 const { CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
@@ -247,6 +248,15 @@ describe('a fainter lying on the floor', () => {
     LOOKS.push([`listener ${i}, near`, () => member(spot('front', 0, -5), i)]);
     LOOKS.push([`listener ${i}, far`, () => member(spot('front', 0, -12), i)]);
   }
+  for (let i = 0; i < 8; i++)
+    LOOKS.push([
+      `late stander ${i}`,
+      () => {
+        CROWD.list.length = 0;
+        addBackCrowd(1);
+        return CROWD.list[0] as CrowdMember;
+      },
+    ]);
 
   it('keeps every head, chest and hip vertex above the floor at full tilt, for every audience look', () => {
     const v = new THREE.Vector3();
