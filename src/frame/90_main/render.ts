@@ -202,8 +202,19 @@ export function warmSetup(): void {
   for (const kind of PROP_KINDS) warmAdd(() => crowdPropTemplate(kind));
   warmAdd(() => tossWarm(10));
   warmAdd(_warmCards);
-  for (let i = 0; i < WINP.slots.length; i++) warmAdd(() => windowPerson(i));
-  for (let i = 0; i < BACKP.spots.length; i++) warmAdd(() => backPerson(i));
+  const people: Job[] = [
+    ...WINP.slots.map((_, i) => () => void windowPerson(i)),
+    ...BACKP.spots.map((_, i) => () => void backPerson(i)),
+  ];
+  for (const job of people) warmAdd(job);
+  // Also one a task between frames, as the listeners are: a slow draw then holds none of them back.
+  const pump = () => {
+    const job = people.shift();
+    if (!job) return;
+    job();
+    setTimeout(pump, 0);
+  };
+  setTimeout(pump, 0);
   for (let i = 0; i < 7; i++) warmAdd(() => finBuildStep());
   // The listeners are built by jobs queued before these, so their list is read once those ran.
   warmAdd(() => {
