@@ -1,5 +1,5 @@
 // Hype effects and thrown gifts; the hype layer's answers to reaction events come first of all.
-import { rand, shuffle } from '../frame/00_util';
+import { NOW, rand, shuffle } from '../frame/00_util';
 import { REACT, type ReactionEvent } from '../player/records';
 import { tbWorship } from './70_director/horns';
 import { bandFlourish } from './70_director/keys';
@@ -24,6 +24,18 @@ export function freeFans(): CrowdMember[] {
   return (CROWD.list as CrowdMember[]).filter(
     (m) => !m.override && m.p.root.visible && !m.act?.story && !m.pending,
   );
+}
+
+/**
+ * The rate limit of the effects: true when effect k last started at least `gap` s of show time
+ * ago (or never), and then stamps it now. A failed check leaves the stamp as it was.
+ */
+export function hypeOk(k: string, gap: number): boolean {
+  const last = ((HYPE as Record<string, unknown>).last ??= {}) as Record<string, number>;
+  const t = NOW.t;
+  if (t - (last[k] ?? -999) < gap) return false;
+  last[k] = t;
+  return true;
 }
 
 /** x rounded to the nearest whole number, halves up. */

@@ -24,6 +24,8 @@ export const STAGE_HOOKS = {
   applyShock: (_m: CrowdMember, _t: number): void => {},
   /** The on-beat crowd sounds, once a frame after all listeners. */
   hypeBeat: (_t: number, _f: number): void => {},
+  /** The interludes' trumpet listener. */
+  itlOnNote: (_type: string, _d: Record<string, unknown>): void => {},
   /** One update of the bartender. */
   updateBartender: (
     _b: CrowdBartender,

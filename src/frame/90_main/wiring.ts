@@ -24,7 +24,10 @@ import { dirOnSkip } from '../../stage/70_director/state';
 import { crowdAct } from '../../stage/72_crowd/acts';
 import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
+import { updateBartender } from '../../stage/76_bigreact/bartender';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
+import { crowdFollowY } from '../../stage/76_bigreact/onlookers';
+import { resetBigPose, runBigScene, startFaint } from '../../stage/76_bigreact/scenes';
 import { throwGifts } from '../../stage/81_hype';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';
@@ -80,7 +83,15 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-// The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
-Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies Partial<typeof STAGE_HOOKS>);
+// The audience's slots into the big reactions and the bartender; the hype layer's wait for it.
+Object.assign(STAGE_HOOKS, {
+  afterShow,
+  finBandPose,
+  runBigScene,
+  startFaint,
+  resetBigPose,
+  crowdFollowY,
+  updateBartender,
+} satisfies Partial<typeof STAGE_HOOKS>);
 
 Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
