@@ -22,6 +22,10 @@ export const STAGE_HOOKS = {
   crowdFollowY: (_m: CrowdMember): number => 0,
   /** The running shock wave on one listener. */
   applyShock: (_m: CrowdMember, _t: number): void => {},
+  /** The party-popper act, posed on each update of a listener firing one. */
+  actPopper: (_m: CrowdMember, _p: CrowdMember['p'], _a: MemberAct, _F: BodyFrame, _t: number): void => {},
+  /** The gift-throw act, posed on each update of a listener throwing one. */
+  actThrow: (_m: CrowdMember, _p: CrowdMember['p'], _a: MemberAct, _F: BodyFrame, _t: number): void => {},
   /** The on-beat crowd sounds, once a frame after all listeners. */
   hypeBeat: (_t: number, _f: number): void => {},
   /** One update of the bartender. */

@@ -48,7 +48,9 @@ import {
   WINP,
 } from '../../stage/76_bigreact/later';
 import { FXP, fxEmit, fxPop, fxShards, fxSpray, fxUpdate } from '../../stage/76_bigreact/particles';
-import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
+import { scoreCards } from '../../stage/81_hype/calls';
+import { TOSS, throwGifts, tossWarm } from '../../stage/81_hype/gifts';
+import { HYPE } from '../../stage/81_hype/state';
 import { BAND, CROWD, DIR } from '../../stage/records';
 import { DEBUG, NOW } from '../00_util';
 import { RBOX } from '../05_style';

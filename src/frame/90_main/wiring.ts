@@ -23,9 +23,13 @@ import { tbWorship } from '../../stage/70_director/horns';
 import { dirOnSkip } from '../../stage/70_director/state';
 import { crowdAct } from '../../stage/72_crowd/acts';
 import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
+import { PROP_SHAPES } from '../../stage/72_crowd/props';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
-import { throwGifts } from '../../stage/81_hype';
+import { actPopper, applyShock, hypeBeat } from '../../stage/81_hype/effects';
+import { actThrow, throwGifts } from '../../stage/81_hype/gifts';
+import { HYPE_PROP_KINDS, hypePropShape } from '../../stage/81_hype/props';
+import { hypeScene, runHypeScene } from '../../stage/81_hype/scenes';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';
 import { syncMode } from '../80_ui/shell';
@@ -80,7 +84,20 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-// The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
-Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies Partial<typeof STAGE_HOOKS>);
+// The audience's slots into the big reactions and the bartender wait for those parts; until the big
+// scenes' runner stands, the scene chain goes straight on to the hype scenes.
+Object.assign(STAGE_HOOKS, {
+  afterShow,
+  finBandPose,
+  applyShock,
+  hypeBeat,
+  hypeScene,
+  actPopper,
+  actThrow,
+  runBigScene: runHypeScene,
+} satisfies Partial<typeof STAGE_HOOKS>);
+
+// The prop shapes of the hype layer's kinds.
+for (const kind of HYPE_PROP_KINDS) PROP_SHAPES[kind] = hypePropShape(kind);
 
 Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
