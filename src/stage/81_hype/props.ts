@@ -51,6 +51,10 @@ export function cardTex(text: string): THREE.Texture {
   return tex;
 }
 
+function _fontsReady(): boolean {
+  return typeof document !== 'undefined' && document.fonts?.status === 'loaded';
+}
+
 type Card = THREE.Object3D & { face?: THREE.Mesh; text?: string };
 
 /** Puts `text` on a card prop, through its own face material. */
@@ -88,7 +92,8 @@ export function hypeProp(kind: string, add: (part: PropPart) => void, m: PropHol
         m: _T(0, 0, 0.0075),
         unlit: true,
         name: 'cardFace',
-        mat: basicMat('#ffffff', { map: cardTex('10') }),
+        // Drawn in the page's fonts only once they are ready; until then the face waits blank.
+        mat: basicMat('#ffffff', { map: _fontsReady() ? cardTex('10') : null }),
       });
       break;
     case 'towel': {

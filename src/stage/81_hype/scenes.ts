@@ -102,7 +102,8 @@ function _scoreCard(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFram
   const up = smoothstep(0.2 + lag, 0.62 + lag, age) * (1 - smoothstep(4.3, 4.9, age));
   const card = makeCrowdProp(m, 'card') as (THREE.Group & { text?: string }) | null;
   const text = (a.text as string | undefined) ?? '10';
-  if (card && card.text !== text) setCardText(card, text);
+  // Every update: a card made before the fonts were ready still gets its face.
+  if (card) setCardText(card, text);
   at(F, 0.3, 0, -0.3, _a).lerp(at(F, 0.22, 0, 0.66 + 0.015 * Math.sin(7 * age + 9 * lag), _b), up);
   faceQ(_a, CROWD.me, _q);
   _c.copy(X).applyQuaternion(_q);
