@@ -115,11 +115,15 @@ test('in a show, gifts land on the stage, the shock narrows only the club view a
     expect(z!).toBeGreaterThan(r.stage.zFront);
     expect(z!).toBeLessThan(-0.5);
   }
-  expect(r.narrowed).toBeLessThan(r.base * (1 - 0.03));
+  // One 1/30 s step after a punch of 1.2: narrower by 3.6 % × e^(-6.5/30).
+  expect(r.narrowed).toBeCloseTo(r.base * (1 - 0.036 * Math.exp(-6.5 / 30)), 6);
   expect(r.back).toBe(r.base);
   expect(r.handsAfter).toBe(r.hands);
 
   // The live loop with its 33 ms updates: a chant claps five times on every beat it sees in time.
+  await page.waitForFunction(() => (window as any).__G.MUS.bars.some((b: any) => b.phase !== 'count'), null, {
+    timeout: 20_000,
+  });
   const beats = await page.evaluate(async () => {
     const w = window as any;
     const { AE, MUS, NOW } = w.__G;
@@ -128,28 +132,37 @@ test('in a show, gifts land on the stage, the shock narrows only the club view a
     const at: number[] = [];
     const proto = AudioBufferSourceNode.prototype;
     const start = proto.start;
+    // The on-beat claps play at a rate of their own; the listeners' clap acts play at 1.
     proto.start = function (this: AudioBufferSourceNode, when?: number, ...rest: number[]) {
-      if (claps.has(this.buffer)) at.push(when ?? 0);
+      if (claps.has(this.buffer) && this.playbackRate.value !== 1) at.push(when ?? 0);
       return start.call(this, when, ...rest);
     } as typeof proto.start;
+    // The bar list keeps only the newest bars: every bar seen meanwhile, by its start.
+    const bars = new Map<number, any>();
+    const keep = setInterval(() => {
+      for (const b of MUS.bars) bars.set(b.t0, b);
+    }, 50);
     HYPE.chantUntil = NOW.t + 4;
     const t0 = AE.ctx.currentTime;
     await new Promise((res) => setTimeout(res, 3000));
+    clearInterval(keep);
     proto.start = start;
     const t1 = AE.ctx.currentTime;
-    // Every beat of the bars that sounded meanwhile, and the claps near each.
     const per: number[] = [];
-    for (const b of MUS.bars)
+    let near = 0;
+    for (const b of bars.values()) {
+      if (b.phase === 'count' || b.phase === 'final') continue;
       for (let n = 0; n < 4; n++) {
         const tk = b.t0 + n * b.spb;
         if (tk < t0 + 0.2 || tk > t1 - 0.2) continue;
-        per.push(at.filter((t) => t > tk - 0.015 && t < tk + 0.025).length);
+        const k = at.filter((t) => t > tk - 0.015 && t < tk + 0.025).length;
+        per.push(k);
+        near += k;
       }
-    return { per, stray: at.length - per.reduce((a, b) => a + b, 0), phase: MUS.bars.at(-1)?.phase };
+    }
+    return { per, stray: at.filter((t) => t > t0 + 0.2 && t < t1 - 0.2).length - near };
   });
-  console.log(
-    `chant beats: ${JSON.stringify(beats.per)} (${beats.stray} claps off the beats), bar phase ${beats.phase}`,
-  );
+  console.log(`chant beats: ${JSON.stringify(beats.per)} (${beats.stray} claps off the beats)`);
   expect(beats.per.length).toBeGreaterThanOrEqual(3);
   expect(beats.per.every((n) => n === 0 || n === 5)).toBe(true);
   expect(beats.per.filter((n) => n === 5).length).toBeGreaterThanOrEqual(Math.ceil(beats.per.length / 2));
@@ -168,10 +181,13 @@ test('judges raise "10", "11" and "100" to the player', async ({ page }, info) =
     const { CROWD, GAME } = w.__G;
     const { startCrowdScene } = w.__G2;
     GAME.state = 'paused';
+    // Three neighbours of the front row in the gap between the bassist and the leader.
+    const near = (m: any) => Math.abs(m.p.root.position.x + 0.25);
     const row = CROWD.list
-      .filter((m: any) => m.kind === 'front' && Math.abs(m.p.root.position.x) < 2.2)
-      .sort((a: any, b: any) => a.p.root.position.x - b.p.root.position.x)
-      .slice(0, 3);
+      .filter((m: any) => m.kind === 'front')
+      .sort((a: any, b: any) => near(a) - near(b))
+      .slice(0, 3)
+      .sort((a: any, b: any) => a.p.root.position.x - b.p.root.position.x);
     const texts = ['10', '11', '100'];
     row.forEach((m: any, i: number) => {
       m.act = null;
@@ -186,6 +202,10 @@ test('judges raise "10", "11" and "100" to the player', async ({ page }, info) =
       if (el.id !== 'scene') (el as HTMLElement).style.visibility = 'hidden';
   });
   await page.screenshot({ path: info.outputPath('score-cards.png') });
+  await page.screenshot({
+    path: info.outputPath('score-cards-near.png'),
+    clip: { x: 280, y: 200, width: 400, height: 200 },
+  });
   expect(r).toEqual([
     { text: '10', shown: true },
     { text: '11', shown: true },

@@ -51,6 +51,17 @@ export function cardTex(text: string): THREE.Texture {
   return tex;
 }
 
+let _blankTex: THREE.DataTexture | null = null;
+
+function _blank(): THREE.DataTexture {
+  if (!_blankTex) {
+    _blankTex = new THREE.DataTexture(new Uint8Array([255, 250, 240, 255]), 1, 1);
+    _blankTex.colorSpace = THREE.SRGBColorSpace;
+    _blankTex.needsUpdate = true;
+  }
+  return _blankTex;
+}
+
 function _fontsReady(): boolean {
   return typeof document !== 'undefined' && document.fonts?.status === 'loaded';
 }
@@ -92,8 +103,8 @@ export function hypeProp(kind: string, add: (part: PropPart) => void, m: PropHol
         m: _T(0, 0, 0.0075),
         unlit: true,
         name: 'cardFace',
-        // Drawn in the page's fonts only once they are ready; until then the face waits blank.
-        mat: basicMat('#ffffff', { map: _fontsReady() ? cardTex('10') : null }),
+        // Drawn in the page's fonts only once they are ready; until then a blank face of the same kind.
+        mat: basicMat('#ffffff', { map: _fontsReady() ? cardTex('10') : _blank() }),
       });
       break;
     case 'towel': {
