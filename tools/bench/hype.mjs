@@ -8,7 +8,7 @@ import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/supp
 const srv = await servePreview(4196);
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: [...CHROME_ARGS, '--js-flags=--expose-gc'],
+  args: CHROME_ARGS,
 });
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -58,7 +58,50 @@ try {
     await page.waitForTimeout(4000);
   }
 
+  // Allocation by the gifts and particles themselves, from the sampling heap profiler: 6000 frames
+  // of their updates with twelve gifts kept in the air (about seven landing a second) and 400
+  // particles alive.
   const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(() => {
+    const { TOSS, tossSpawn, fxUpdate, fxEmit, THREE, hypeUpdate } = window.__G2;
+    const from = new THREE.Vector3(0, 1.6, -6);
+    const up = new THREE.Vector3(0, 3, 0.5);
+    window.__alloc = (n, which) => {
+      window.__G.GAME.state = 'paused';
+      for (let f = 0; f < n; f++) {
+        if (which === 'gifts') {
+          while (TOSS.fly.length < 12) tossSpawn(from);
+          hypeUpdate(1 / 60, 0, f / 30);
+        } else {
+          if (f % 10 === 0) for (let i = 0; i < 14; i++) fxEmit(from, up, 0.06, 2.8, '#ffbf2e', 2.6, 2.8);
+          fxUpdate(1 / 60);
+        }
+      }
+      window.__G.GAME.state = 'title';
+    };
+    window.__alloc(600, 'gifts');
+    window.__alloc(600, 'fx');
+  });
+  const perFrame = {};
+  await cdp.send('HeapProfiler.enable');
+  for (const which of ['gifts', 'fx']) {
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 256 });
+    await page.evaluate((w) => window.__alloc(6000, w), which);
+    const { profile } = await cdp.send('HeapProfiler.stopSampling');
+    let bytes = 0;
+    const walk = (n) => {
+      bytes += n.selfSize;
+      for (const c of n.children) walk(c);
+    };
+    walk(profile.head);
+    perFrame[which] = bytes / 6000;
+  }
+  console.log(
+    `allocated per frame (sampled): gifts ${perFrame.gifts.toFixed(1)} bytes (twelve in the air, about 7 landing ` +
+      `a second), particles ${perFrame.fx.toFixed(1)} bytes (400 alive)`,
+  );
+  await page.evaluate(() => window.__G2.tossClear());
+
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -69,14 +112,29 @@ try {
     const w = window;
     const { throwGifts, fxConfettiDrop, poppers } = w.__G2;
     let i = 0;
-    w.__throwing = setInterval(() => {
+    w.__throwTick = () => {
       const { REACT, NOW } = w.__G;
       Object.assign(REACT, { frenzy: 1, heat: 95 });
       REACT.burst = { kind: 'ovation', owner: 'me', t: NOW.t, until: NOW.t + 30, k: 1.2, energy: 1 };
       throwGifts(6, 1.5);
       fxConfettiDrop(80, 1.5);
       if (i++ % 2 === 0) poppers(2, 1);
-    }, 2000);
+    };
+    w.__throwing = 0;
+  });
+  // The room alone for 30 s first: what the rest of the page does to the heap meanwhile.
+  await page.evaluate(() => clearInterval(window.__throwing));
+  const idle = [await heap()];
+  for (let k = 0; k < 3; k++) {
+    await page.waitForTimeout(10000);
+    idle.push(await heap());
+  }
+  console.log(
+    `JS heap after collections, every 10 s of 30 s of the room alone: ${idle.map((x) => x.toFixed(2)).join(', ')} MB ` +
+      `(change ${(idle.at(-1) - idle[0]).toFixed(2)} MB)`,
+  );
+  await page.evaluate(() => {
+    window.__throwing = setInterval(window.__throwTick, 2000);
   });
   const mb = [await heap()];
   for (let k = 0; k < 6; k++) {

@@ -397,6 +397,12 @@ const _N = new THREE.Matrix3();
 const _one = new THREE.Vector3(1, 1, 1);
 const _w = new THREE.Vector3();
 
+/** Marks one slot of a bed's attribute for upload, and only that slot. */
+function _upload(a: THREE.BufferAttribute, o: number, n: number): void {
+  a.addUpdateRange(o * 3, n * 3);
+  a.needsUpdate = true;
+}
+
 /** Writes a settled gift into the next slot of its kind's bed, over the oldest once all are full. */
 export function tossLand(it: TossItem): void {
   tossGeos();
@@ -425,10 +431,9 @@ export function tossLand(it: TossItem): void {
     N.setXYZ(v, _w.x, _w.y, _w.z);
     C.setXYZ(v, sc.getX(i), sc.getY(i), sc.getZ(i));
   }
-  for (const a of [P, N, C]) {
-    a.addUpdateRange(o * 3, B.vmax * 3);
-    a.needsUpdate = true;
-  }
+  _upload(P, o, B.vmax);
+  _upload(N, o, B.vmax);
+  _upload(C, o, B.vmax);
   B.n += 1;
   B.geo.setDrawRange(0, Math.min(B.n, cap) * B.vmax);
   B.mesh.visible = true;
