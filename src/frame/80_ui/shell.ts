@@ -11,7 +11,7 @@ import { AE, createAudio, PACK, packBegin } from '../../sound/10_audio';
 import { setBed, startBeds } from '../../sound/11_voices';
 import { resetCrowdAudio } from '../../sound/15_vjob';
 import { resetCrowdScenes } from '../../stage/72_crowd/setup';
-import { tossClear } from '../../stage/81_hype';
+import { tossClear } from '../../stage/81_hype/gifts';
 import { WARM } from '../07_scene';
 import { GAME } from '../08_game';
 import { type MsgKey, setText } from '../locale';

@@ -48,7 +48,10 @@ import {
   WINP,
 } from '../../stage/76_bigreact/later';
 import { FXP, fxEmit, fxPop, fxShards, fxSpray, fxUpdate } from '../../stage/76_bigreact/particles';
-import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
+import { scoreCards } from '../../stage/81_hype/calls';
+import { TOSS, throwGifts, tossClear, tossSpawn, tossWarm } from '../../stage/81_hype/gifts';
+import { HYPE } from '../../stage/81_hype/state';
+import { hypeUpdate } from '../../stage/81_hype/update';
 import { BAND, CROWD, DIR } from '../../stage/records';
 import { DEBUG, NOW } from '../00_util';
 import { RBOX } from '../05_style';
@@ -172,6 +175,9 @@ w.__G2 = {
   PROP_TPL,
   crowdPropTemplate,
   tossWarm,
+  tossSpawn,
+  tossClear,
+  hypeUpdate,
   CROWD_RATE,
   VJOB,
   SYNTH_STEPS,

@@ -21,7 +21,7 @@ import { setupCrowd } from '../../stage/72_crowd/setup';
 import { bigInit } from '../../stage/76_bigreact/init';
 import { updateWindowFaces } from '../../stage/76_bigreact/later';
 import { fxUpdate } from '../../stage/76_bigreact/particles';
-import { hypeUpdate } from '../../stage/81_hype';
+import { hypeUpdate } from '../../stage/81_hype/update';
 import { CLOCK, hasSwitch, NOW } from '../00_util';
 import { SC, WARM } from '../07_scene';
 import { GAME } from '../08_game';

@@ -23,12 +23,16 @@ import { tbWorship } from '../../stage/70_director/horns';
 import { dirOnSkip } from '../../stage/70_director/state';
 import { crowdAct } from '../../stage/72_crowd/acts';
 import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
+import { PROP_SHAPES } from '../../stage/72_crowd/props';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { updateBartender } from '../../stage/76_bigreact/bartender';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
 import { crowdFollowY } from '../../stage/76_bigreact/onlookers';
 import { resetBigPose, runBigScene, startFaint } from '../../stage/76_bigreact/scenes';
-import { throwGifts } from '../../stage/81_hype';
+import { actPopper, applyShock, hypeBeat } from '../../stage/81_hype/effects';
+import { actThrow, throwGifts } from '../../stage/81_hype/gifts';
+import { HYPE_PROP_KINDS, hypePropShape } from '../../stage/81_hype/props';
+import { hypeScene, runHypeScene, soulPose } from '../../stage/81_hype/scenes';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';
 import { syncMode } from '../80_ui/shell';
@@ -83,7 +87,8 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-// The audience's slots into the big reactions and the bartender; the hype layer's wait for it.
+// The audience's slots into the big reactions, the bartender and the hype layer; the big scenes'
+// runner hands the kinds it does not know on to the hype scenes.
 Object.assign(STAGE_HOOKS, {
   afterShow,
   finBandPose,
@@ -92,6 +97,16 @@ Object.assign(STAGE_HOOKS, {
   resetBigPose,
   crowdFollowY,
   updateBartender,
+  applyShock,
+  hypeBeat,
+  hypeScene,
+  actPopper,
+  actThrow,
+  runHypeScene,
+  soulPose,
 } satisfies Partial<typeof STAGE_HOOKS>);
+
+// The prop shapes of the hype layer's kinds.
+for (const kind of HYPE_PROP_KINDS) PROP_SHAPES[kind] = hypePropShape(kind);
 
 Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);

@@ -15,7 +15,7 @@ import { crowdStill, headHands, sceneFace } from '../72_crowd/kit';
 import { hideProps, makeCrowdProp, updateCrowdProps } from '../72_crowd/props';
 import { finishCrowdScene } from '../72_crowd/scenes';
 import type { CrowdBartender, MemberAct } from '../72_crowd/types';
-import { HYPE, hypeOk } from '../81_hype';
+import { HYPE, hypeOk } from '../81_hype/state';
 import { CROWD } from '../records';
 import { bellDing, toastWave } from './later';
 import { fxShards } from './particles';
@@ -57,7 +57,7 @@ function _bar(): Barkeep | null {
 }
 
 export function barBell(): BarBell | null {
-  return (HYPE.bell as BarBell | undefined) ?? null;
+  return (HYPE.bell as unknown as BarBell | null) ?? null;
 }
 
 function _barAct(b: Barkeep, k: string, t: number, len: number, extra: Partial<MemberAct> = {}): void {

@@ -21,7 +21,7 @@ const { setupCrowd } = await import('../../../src/stage/72_crowd/setup');
 const BT = await import('../../../src/stage/76_bigreact/bartender');
 const { bellDing, toastWave } = await import('../../../src/stage/76_bigreact/later');
 const { FXP } = await import('../../../src/stage/76_bigreact/particles');
-const { HYPE } = await import('../../../src/stage/81_hype');
+const { HYPE } = await import('../../../src/stage/81_hype/state');
 const { CROWD } = await import('../../../src/stage/records');
 const { quiet } = await import('./crowd-fixture');
 
