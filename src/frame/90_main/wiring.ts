@@ -16,7 +16,7 @@ import {
   preBuzzMove,
   preBuzzUp,
 } from '../../show/79_flow';
-import { finBandPose, finBegin } from '../../show/82_finale';
+import { finBandPose, finBegin } from '../../show/82_finale/flow';
 import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
 import { tbWorship } from '../../stage/70_director/horns';
@@ -83,4 +83,5 @@ Object.assign(PLAYER_HOOKS, {
 // The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
 Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies Partial<typeof STAGE_HOOKS>);
 
-Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
+// The mouth point, the floor thud and the kiss wait for the big reactions and the hype layer.
+Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies Partial<typeof SHOW_HOOKS>);
