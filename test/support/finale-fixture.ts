@@ -38,7 +38,16 @@ export function resetRoom(seed = 7, t = 300): CrowdMember[] {
   NOW.dt = 1 / 30;
   REACT.reset();
   CROWD.list.length = 0;
-  Object.assign(FIN, { req: false, on: false, stage: 'off', camK: 0, camT: 0, away: 0, cur: null, faint: null });
+  Object.assign(FIN, {
+    req: false,
+    on: false,
+    stage: 'off',
+    camK: 0,
+    camT: 0,
+    away: 0,
+    cur: null,
+    faint: null,
+  });
   FIN.fans.length = 0;
   FIN.slots.length = 0;
   FIN.pool.length = 0;

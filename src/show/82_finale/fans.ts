@@ -95,9 +95,9 @@ export function finRush(): void {
   const now = audioNow();
   for (const d of [0.1, 0.45, 0.8]) scream(now + d, { vol: 0.16 });
   crowdWhoops(6);
-  const stomp = AE.syn.stomp;
+  const stomp = AE.syn.stomp as AudioBuffer | undefined;
   const bus = AE.buses.crowd;
-  if (!(stomp instanceof AudioBuffer) || !bus) return;
+  if (!stomp || !bus) return;
   for (let i = 0; i < 14; i++)
     playBuf(stomp, now + 0.25 + 0.11 * i + rand(0, 0.05), rand(0.1, 0.18), bus, {
       pan: rand(-0.5, 0.5),
