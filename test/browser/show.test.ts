@@ -104,7 +104,7 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   s = await state(page);
   expect(s).toMatchObject({ phase: 'finale', stage: 'ovation', finBar: false });
   expect(await page.evaluate(() => (window as any).__G.REACT.burst.kind)).toBe('ovation');
-  // With nobody on stage the signing starts when the rush has run its course.
+  // The signing starts once the signing spot's fan presents, well within these seconds.
   await stepShow(page, 11.2);
   s = await state(page);
   expect(s).toMatchObject({ stage: 'sign', finBar: true });

@@ -64,6 +64,8 @@ const _m = new THREE.Matrix4();
 const _up = new THREE.Vector3(0, 1, 0);
 const _zero = new THREE.Vector3();
 const _ax = new THREE.Vector3();
+const SIDES = ['L', 'R'] as const;
+const EYES = [1, -1] as const;
 
 function _p(fan: StageFan): Person {
   return fan.p as unknown as Person;
@@ -85,7 +87,7 @@ function _act(fan: StageFan): MemberAct {
   if (!A) {
     A = { k: 'fin', t0: 0, until: 1e9, phoneQ: new THREE.Quaternion(), phoneOffset: new THREE.Vector3() };
     fan.act = A;
-    fan.hold = {} as Record<string, PropHold>;
+    fan.holds = {} as Record<string, Record<string, PropHold>>;
   }
   A.phoneVisible = false;
   A.hold = undefined;
@@ -97,19 +99,18 @@ function _holdProp(fan: StageFan, kind: string): PropHold {
   const m = fan.m as unknown as CrowdMember;
   const A = _act(fan);
   makeCrowdProp(m, kind);
-  const hold = fan.hold as Record<string, PropHold>;
-  for (const k in hold) delete hold[k];
-  const h = ((fan as Record<string, unknown>)[`h_${kind}`] as PropHold | undefined) ?? {
-    pos: new THREE.Vector3(),
-    off: new THREE.Vector3(),
-    q: new THREE.Quaternion(),
-    s: 1,
-  };
-  (fan as Record<string, unknown>)[`h_${kind}`] = h;
-  hold[kind] = h;
-  A.hold = hold;
+  // One hold list per kind, made once: the act shows that prop alone.
+  const lists = fan.holds as Record<string, Record<string, PropHold>>;
+  let list = lists[kind];
+  if (!list) {
+    list = {
+      [kind]: { pos: new THREE.Vector3(), off: new THREE.Vector3(), q: new THREE.Quaternion(), s: 1 },
+    };
+    lists[kind] = list;
+  }
+  A.hold = list;
   m.act = A;
-  return h;
+  return list[kind]!;
 }
 
 // ---- running ----
@@ -136,7 +137,7 @@ export function finRing(fan: StageFan, t: number, dt: number, F: BodyFrame): voi
   finRingPose(fan, t, dt, F);
   const p = _p(fan);
   const sx = fan.pos.x >= 0 ? 1 : -1;
-  for (const side of ['L', 'R'] as const) {
+  for (const side of SIDES) {
     const arm = p.arms[side];
     if (arm.mode !== 'ik') continue;
     const T = arm.target;
@@ -184,10 +185,8 @@ export function finRingPose(fan: StageFan, t: number, dt: number, F: BodyFrame):
   switch (style) {
     case 'grab': {
       _d.subVectors(_me(), F.c).normalize();
-      for (const [side, s] of [
-        ['L', -1],
-        ['R', 1],
-      ] as const) {
+      for (const side of SIDES) {
+        const s = side === 'L' ? -1 : 1;
         const T = side === 'L' ? _a : _b;
         T.copy(F.c)
           .addScaledVector(_d, 0.44)
@@ -294,7 +293,7 @@ export function finTears(p: Person, F: BodyFrame, rate = 0.6): void {
   const hd = p.bones[BONE.head];
   if (!hd) return;
   const e = p.eyeP;
-  for (const s of [1, -1]) {
+  for (const s of EYES) {
     if (rand() >= rate) continue;
     hd.updateWorldMatrix(true, false);
     _eye.set(1.3 * s * e.x, e.y - 0.3 * e.r, e.z + 0.03).applyMatrix4(hd.matrixWorld);
