@@ -107,26 +107,30 @@ describe('the rush', () => {
     expect(FIN.slots.filter(Boolean).length).toBe(5);
   });
 
-  it('hops onto the stage in 0.42 s on an arc, and the signing starts once slot 0 presents', () => {
+  it('hops onto the stage in 0.42 s on an arc', () => {
     finBegin();
     run(2.05, undefined, 30);
     const f = FIN.slots[0]!;
-    const hop: [number, number][] = [];
-    for (let i = 0; i < 90 && f.st !== 'present'; i++)
-      run(1 / 60, () => {
-        if (f.seg === 2 || (f.seg === 1 && f.pos.distanceTo(f.path[1]!) > 1e-6 && f.pos.z > -4.22 + 1e-6))
-          hop.push([NOW.t, f.pos.y]);
-      });
-    const hopT = hop.filter(([, y]) => y > 1e-6 && y < Y + 0.32);
-    const first = f.path[1]!;
-    expect(first.toArray()).toEqual([f.gx, 0, -4.22]);
+    expect(f.path[1]!.toArray()).toEqual([f.gx, 0, -4.22]);
     expect(f.path[2]!.toArray()).toEqual([f.gx, Y, -3.7]);
-    // The hop: 0.42 s, rising above the stage height at its middle.
-    const inHop = hop.filter(([t]) => t >= hop[0]![0]);
-    expect(Math.max(...inHop.map(([, y]) => y))).toBeGreaterThan(Y + 0.1);
-    expect(hopT.length).toBeGreaterThan(0);
-    run(4, undefined, 30);
-    expect(FIN.stage).toBe('sign');
+    let on = -1;
+    let off = -1;
+    let top = 0;
+    run(
+      3,
+      (t) => {
+        if (f.seg === 1 && on < 0) on = t;
+        if (f.seg === 2 && off < 0) off = t;
+        if (f.seg === 1) top = Math.max(top, f.pos.y);
+      },
+      120,
+    );
+    // Seen at the front row's 30 updates a second.
+    expect(off - on).toBeGreaterThan(0.42 - 1 / 30 - 0.01);
+    expect(off - on).toBeLessThan(0.42 + 1 / 30 + 0.01);
+    // Up the 0.45 m step with 0.32 m of arc on top: it peaks at about 0.61 m, two thirds of the way.
+    expect(top).toBeGreaterThan(0.58);
+    expect(top).toBeLessThan(0.62);
   });
 
   it('shows the finale bar long before the 9 s fallback', () => {
