@@ -115,6 +115,10 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   await page.locator('#encore').click();
   await stepShow(page, 0.2);
   s = await state(page);
+  // The bar goes at once; the music returns once the fans are back at their seats (5.5 s at most).
+  expect(s).toMatchObject({ stage: 'out', finBar: false });
+  await stepShow(page, 5.4);
+  s = await state(page);
   expect(s).toMatchObject({
     phase: 'play',
     fin: false,

@@ -26,7 +26,7 @@ import { fxEmit } from '../../stage/76_bigreact/particles';
 import { CROWD } from '../../stage/records';
 import { SHOW_HOOKS } from '../hooks';
 import { type FanCarry, FIN, type StageFan } from '../records';
-import { finAdvance, finEligible, finLeave, finToSlot } from './fans';
+import { finAdvance, finLeave, finToSlot } from './fans';
 import { finCarry, finPlaceItem } from './sign';
 
 /** The ring behaviour by slot; the fans beside the signing spot keep the item in view. */
@@ -279,7 +279,7 @@ function _film(fan: StageFan, t: number, F: BodyFrame, hushed: boolean): void {
   sceneFace(p, hushed ? 'focus' : 'grin');
   if (t >= fan.flashAt) {
     fan.flashAt = t + rand(2.2, 6);
-    finFlash(_b.copy(_ph).addScaledVector(_d, 0.03), clamp(fan.pos.x / 4, -0.8, 0.8));
+    finFlash(_b.copy(_ph).addScaledVector(_d, 0.03), clamp(fan.pos.x / 6, -0.9, 0.9));
   }
 }
 
@@ -367,7 +367,9 @@ export function finReact(fan: StageFan, t: number, dt: number, F: BodyFrame): vo
         if (!fan.once.spin) {
           fan.once.spin = true;
           crowdWhoops(6);
-          const free = shuffle((CROWD.list as CrowdMember[]).filter((m) => finEligible(m) && !m.act?.story));
+          const free = shuffle(
+            (CROWD.list as CrowdMember[]).filter((m) => !m.override && m.p.root.visible && !m.act?.story),
+          );
           for (const m of free.slice(0, 12))
             crowdAct(m, pick(['armsUp', 'pump', 'point']), 2.2, { fist: true, both: true });
         }
