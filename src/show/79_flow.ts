@@ -21,7 +21,7 @@ import { crowdStill } from '../stage/72_crowd/kit';
 import { forceScene } from '../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../stage/72_crowd/sound';
 import { BAND, CROWD, DIR } from '../stage/records';
-import { finUI } from './82_finale';
+import { finUI } from './82_finale/flow';
 import { AFTER, AFTER_KEY, type AfterRecord, PRE, type ShowMember, type ShowPerson } from './records';
 
 // ---- the shapes this flow poses (owned by the audience and the band) ----

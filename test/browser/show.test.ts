@@ -104,7 +104,7 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   s = await state(page);
   expect(s).toMatchObject({ phase: 'finale', stage: 'ovation', finBar: false });
   expect(await page.evaluate(() => (window as any).__G.REACT.burst.kind)).toBe('ovation');
-  // With nobody on stage the signing starts when the rush has run its course.
+  // The signing starts once the signing spot's fan presents, well within these seconds.
   await stepShow(page, 11.2);
   s = await state(page);
   expect(s).toMatchObject({ stage: 'sign', finBar: true });
@@ -114,6 +114,10 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
 
   await page.locator('#encore').click();
   await stepShow(page, 0.2);
+  s = await state(page);
+  // The bar goes at once; the music returns once the fans are back at their seats (5.5 s at most).
+  expect(s).toMatchObject({ stage: 'out', finBar: false });
+  await stepShow(page, 5.4);
   s = await state(page);
   expect(s).toMatchObject({
     phase: 'play',

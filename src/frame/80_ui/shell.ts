@@ -6,7 +6,7 @@ import { setAuto } from '../../player/52_soloist/driver';
 import { spInitAudio, spToggle } from '../../player/77_special';
 import { REACT, TP, type TrumpetMode } from '../../player/records';
 import { afterEnd, afterSave, preStart } from '../../show/79_flow';
-import { finBind } from '../../show/82_finale';
+import { finBind } from '../../show/82_finale/flow';
 import { AE, createAudio, PACK, packBegin } from '../../sound/10_audio';
 import { setBed, startBeds } from '../../sound/11_voices';
 import { resetCrowdAudio } from '../../sound/15_vjob';

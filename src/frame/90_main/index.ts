@@ -21,7 +21,8 @@ import { SPX, specialSetPiece, spPress, spToggle } from '../../player/77_special
 import { ENDL, MISS, RULE } from '../../player/78_rules';
 import { REACT, TP } from '../../player/records';
 import { afterEnd, afterShow, itlEnd, itlStart } from '../../show/79_flow';
-import { finBegin, finEncore, finEnd, finLayout, finRequest, finSigned } from '../../show/82_finale';
+import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/flow';
+import { finLayout, finSigned } from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';

@@ -9,7 +9,7 @@ import { spUpdate } from '../../player/77_special';
 import { endlessTick, missTick, ruleTick } from '../../player/78_rules';
 import { REACT } from '../../player/records';
 import { itlTick, preTick } from '../../show/79_flow';
-import { finTick } from '../../show/82_finale';
+import { finTick } from '../../show/82_finale/flow';
 import { AE, audibleNow, audioNow, packBegin } from '../../sound/10_audio';
 import { synthBegin } from '../../sound/12_synth';
 import { vjobTick } from '../../sound/15_vjob';

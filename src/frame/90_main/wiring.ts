@@ -16,7 +16,7 @@ import {
   preBuzzMove,
   preBuzzUp,
 } from '../../show/79_flow';
-import { finBandPose, finBegin } from '../../show/82_finale';
+import { finBandPose, finBegin } from '../../show/82_finale/flow';
 import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
 import { tbWorship } from '../../stage/70_director/horns';
@@ -28,11 +28,12 @@ import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { updateBartender } from '../../stage/76_bigreact/bartender';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
 import { crowdFollowY } from '../../stage/76_bigreact/onlookers';
-import { resetBigPose, runBigScene, startFaint } from '../../stage/76_bigreact/scenes';
+import { mouthWorld, resetBigPose, runBigScene, startFaint, thud } from '../../stage/76_bigreact/scenes';
 import { actPopper, applyShock, hypeBeat } from '../../stage/81_hype/effects';
 import { actThrow, throwGifts } from '../../stage/81_hype/gifts';
 import { HYPE_PROP_KINDS, hypePropShape } from '../../stage/81_hype/props';
 import { hypeScene, runHypeScene, soulPose } from '../../stage/81_hype/scenes';
+import { smooch } from '../../stage/81_hype/sounds';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';
 import { syncMode } from '../80_ui/shell';
@@ -109,4 +110,12 @@ Object.assign(STAGE_HOOKS, {
 // The prop shapes of the hype layer's kinds.
 for (const kind of HYPE_PROP_KINDS) PROP_SHAPES[kind] = hypePropShape(kind);
 
-Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
+// The mouth point, the floor thud and the kiss wait for the big reactions and the hype layer.
+Object.assign(SHOW_HOOKS, {
+  fingerVisual,
+  aimCamera,
+  // The show's people are the stage's people, seen through the show's narrower record type.
+  mouthWorld: (p, out) => mouthWorld(p as never, out),
+  thud: (p, vol) => thud(p as never, vol),
+  smooch,
+} satisfies typeof SHOW_HOOKS);
