@@ -64,7 +64,18 @@ test('an ovation after a hot tune sets at least half the room clapping or cheeri
     const { REACT } = w.__G;
     REACT.songPeak = 90;
     w.__G2.ovation();
-    const cheer = new Set(['clap', 'armsUp', 'whistle', 'point', 'headHands', 'pump']);
+    // The hype layer's celebrations count too: a raised glass, a popper, a gift thrown.
+    const cheer = new Set([
+      'clap',
+      'armsUp',
+      'whistle',
+      'point',
+      'headHands',
+      'pump',
+      'toast',
+      'popper',
+      'throw',
+    ]);
     let most = 0;
     for (let s = 0; s < 8; s++) {
       w.__step(0.5, 30);

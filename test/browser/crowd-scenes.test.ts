@@ -79,7 +79,8 @@ test('a hot solo gives staggered scenes, capped, and a tune start ends them with
     `hot solo: at most ${solo.maxBusy} busy and ${solo.maxFilm} filming; running at the end: ${solo.running.join(' ')}; ` +
       `scenes began at ${solo.starts} moments; after the tune start ${cut.waiting} waiting, ${cut.left.length} left`,
   );
-  expect(solo.people).toBe(42);
+  // A friend phoned by a listener may turn up at the back.
+  expect(solo.people).toBeGreaterThanOrEqual(42);
   expect(solo.running.length).toBeGreaterThanOrEqual(5);
   expect(solo.maxBusy).toBeLessThanOrEqual(14);
   expect(solo.maxFilm).toBeLessThanOrEqual(4);

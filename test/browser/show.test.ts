@@ -70,10 +70,18 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
 
   // Applause 0.8 s after the release, the horn rises 2.8 s later, then the count-in.
   // Software-drawn frames are slow here, so show time runs behind the wall clock.
-  await page.waitForFunction(() => (window as any).__G2.PRE.clapT > 0, null, { timeout: 60_000 });
+  // Show time moves at most 0.1 s a frame, so a slow software renderer would stretch the pre-show:
+  // it is stepped here, a quarter second at a time, while the loop goes on drawing.
+  const until = async (what: string) => {
+    for (let i = 0; i < 60; i++) {
+      if (await page.evaluate(what)) return;
+      await stepShow(page, 0.25);
+    }
+    throw new Error(`never: ${what}`);
+  };
+  await until('window.__G2.PRE.clapT > 0');
   expect(await page.evaluate(() => (window as any).__G.REACT.burst.kind)).toBe('ovation');
-  // Show time moves at most 0.1 s a frame, so a slow software renderer stretches the pre-show.
-  await page.waitForFunction(() => (window as any).__G.GAME.phase === 'play', null, { timeout: 90_000 });
+  await until("window.__G.GAME.phase === 'play'");
   s = await state(page);
   expect(s).toMatchObject({ running: true, song: 'f-blues', introK: 1 });
   expect([s.nextSong, s.endShow, s.special]).toEqual([true, true, true]);
