@@ -10,7 +10,7 @@ import { fingeringFor } from '../player/50_trumpet';
 import { SPX } from '../player/77_special';
 import { TP } from '../player/records';
 import { FIN, PRE } from '../show/records';
-import { mouthpieceGeo } from './22_instruments/parts';
+import { mergeRigid, mouthpieceGeo } from './22_instruments/parts';
 import { makeTrumpet } from './22_instruments/trumpet';
 
 export interface HandMats {
@@ -347,7 +347,9 @@ export function buildRightHand(horn: THREE.Object3D, mats: HandMats): THREE.Grou
   hand.add(_nail(TT, TI, TM, 0.0098, mats.nail, 1.05));
   sleeveOn(hand, W, add(W, 0.13, -0.2, 0.25), mats);
   hand.userData.fingers = fingers;
-  return batchHandMeshes(hand);
+  batchHandMeshes(hand);
+  mergeRigid(hand, fingers);
+  return hand;
 }
 
 /** The left hand wrapped round the valve casings from the bell side. */
@@ -376,7 +378,9 @@ export function buildLeftHand(horn: THREE.Object3D, mats: HandMats): THREE.Group
   const TT = add(TM, 0.004, 0.012, -0.018);
   hand.add(capsuleBetween(TB, TM, 0.011, sk), capsuleBetween(TM, TT, 0.0098, sk));
   sleeveOn(hand, W, add(W, -0.11, -0.21, 0.25), mats);
-  return batchHandMeshes(hand);
+  batchHandMeshes(hand);
+  mergeRigid(hand);
+  return hand;
 }
 
 function _makeMats(): HandMats {

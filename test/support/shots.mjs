@@ -13,7 +13,11 @@ export const SHOT_SIZES = [
   [390, 844],
 ];
 
-/** Takes the canvas-only still of the club at w by h into a PNG buffer. */
+/**
+ * Takes canvas-only stills of the club at w by h: as drawn, and drawn again with the people hidden
+ * (their idle motion draws on the random source, which three.js also draws on for every object it
+ * names, so a change in the number of objects moves them a little).
+ */
 export async function clubStill(browser, url, w, h) {
   const page = await browser.newPage({ viewport: { width: w, height: h } });
   await page.addInitScript(() => {
@@ -33,8 +37,13 @@ export async function clubStill(browser, url, w, h) {
     for (const el of document.body.children) if (el.id !== 'scene') el.style.visibility = 'hidden';
   });
   const png = await page.locator('#scene').screenshot();
+  await page.evaluate(() => {
+    for (const p of window.__G2.PEOPLE.all) p.root.visible = false;
+    window.__G.render();
+  });
+  const bare = await page.locator('#scene').screenshot();
   await page.close();
-  return png;
+  return { png, bare };
 }
 
 /** Compares two PNGs in the browser: share of pixels whose largest channel difference exceeds tol. */
@@ -86,25 +95,30 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
   try {
     if (cmd === 'shoot' && dirA) {
-      const srv = await servePreview(4192);
+      const srv = await servePreview(4242);
       try {
         mkdirSync(dirA, { recursive: true });
         for (const [w, h] of SHOT_SIZES) {
-          writeFileSync(join(dirA, `club-${w}x${h}.png`), await clubStill(browser, srv.url, w, h));
+          const r = await clubStill(browser, srv.url, w, h);
+          writeFileSync(join(dirA, `club-${w}x${h}.png`), r.png);
+          writeFileSync(join(dirA, `bare-${w}x${h}.png`), r.bare);
         }
       } finally {
         srv.stop();
       }
     } else if (cmd === 'diff' && dirA && dirB) {
-      for (const [w, h] of SHOT_SIZES) {
-        const name = `club-${w}x${h}.png`;
+      for (const [kind, w, h] of SHOT_SIZES.flatMap(([w, h]) => [
+        ['club', w, h],
+        ['bare', w, h],
+      ])) {
+        const name = `${kind}-${w}x${h}.png`;
         const r = await pixelDiff(browser, readFileSync(join(dirA, name)), readFileSync(join(dirB, name)));
         if (r.sizeMismatch) {
           console.log(`${name}: sizes differ`);
           process.exitCode = 1;
           continue;
         }
-        writeFileSync(join(dirB, `diff-${w}x${h}.png`), Buffer.from(r.image, 'base64'));
+        writeFileSync(join(dirB, `diff-${kind}-${w}x${h}.png`), Buffer.from(r.image, 'base64'));
         console.log(
           `${name}: ${(r.share * 100).toFixed(3)} % of pixels differ by more than 24 levels; ` +
             `mean difference ${r.mean.toFixed(3)} levels`,

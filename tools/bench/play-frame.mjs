@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test';
 import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
 
-const srv = await servePreview(4191);
+const srv = await servePreview(4241);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -5,7 +5,7 @@ import { chromium } from '@playwright/test';
 import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const srv = await servePreview(4190);
+const srv = await servePreview(4240);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 
 async function once(query) {

@@ -2,7 +2,7 @@
 // between points, U-bends, closed bells and mouthpieces, and per-material merging.
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { latheY, mergeVC, vcol } from '../../frame/05_style';
+import { latheY, mergeVC, outline, STYLE, vcol } from '../../frame/05_style';
 
 export type P3 = readonly [number, number, number];
 
@@ -175,4 +175,212 @@ export function _ball(r: number, x: number, y: number, z: number, ky = 1, seg = 
   g.scale(1, ky, 1);
   g.translate(x, y, z);
   return g;
+}
+
+// ---- merging the static pieces of a model ----
+
+const _PBR_KEY = 'pbrVC';
+
+/**
+ * A standard material whose roughness, metalness and reflection strength come per vertex
+ * (attribute `pbr`), so metal, gloss and lacquer pieces of one rigid part share one draw.
+ */
+export function pbrVC(side: THREE.Side, outlineT: number): THREE.MeshStandardMaterial {
+  const mat = new THREE.MeshStandardMaterial({
+    color: '#ffffff',
+    vertexColors: true,
+    metalness: 1,
+    roughness: 1,
+    envMap: STYLE.env,
+    envMapIntensity: 1,
+    side,
+  });
+  mat.onBeforeCompile = (sh) => {
+    sh.vertexShader = `attribute vec3 pbr;\nvarying vec3 vPbr;\n${sh.vertexShader.replace(
+      '#include <begin_vertex>',
+      '#include <begin_vertex>\n\tvPbr = pbr;',
+    )}`;
+    sh.fragmentShader = `varying vec3 vPbr;\n${sh.fragmentShader
+      .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vPbr.x;')
+      .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vPbr.y;')
+      .replace(
+        '#include <envmap_physical_pars_fragment>',
+        THREE.ShaderChunk.envmap_physical_pars_fragment.replaceAll(
+          'envMapIntensity',
+          '( envMapIntensity * vPbr.z )',
+        ),
+      )}`;
+  };
+  mat.customProgramCacheKey = () => _PBR_KEY;
+  return outline(mat, outlineT);
+}
+
+interface _Piece {
+  geo: THREE.BufferGeometry;
+  m: THREE.Matrix4;
+  mat: THREE.MeshStandardMaterial | THREE.MeshToonMaterial;
+}
+
+function _mergeKey(mesh: THREE.Mesh): string | null {
+  const mat = mesh.material as THREE.Material & {
+    map?: unknown;
+    emissive?: THREE.Color;
+    gradientMap?: THREE.Texture | null;
+  };
+  if (Array.isArray(mesh.material) || (mesh as THREE.SkinnedMesh).isSkinnedMesh) return null;
+  if (!mesh.visible || mesh.children.length || mat.transparent || mat.map || !mat.visible) return null;
+  if (mesh.geometry.morphAttributes.position) return null;
+  // Pieces merge only with pieces that take shadows and are inked alike, so nothing looks different.
+  const ink = (mat.userData.outlineParameters as { thickness?: number; visible?: boolean } | undefined) ?? {};
+  const base = `${mesh.receiveShadow ? 'r' : '-'}:${ink.visible === false ? 0 : (ink.thickness ?? 0)}`;
+  if ((mat as THREE.MeshStandardMaterial).isMeshStandardMaterial) {
+    const s = mat as THREE.MeshStandardMaterial;
+    if (s.normalMap || s.roughnessMap || s.metalnessMap || s.emissive.getHex() !== 0) return null;
+    return `std${base}`;
+  }
+  if ((mat as THREE.MeshToonMaterial).isMeshToonMaterial) {
+    if (mat.emissive && mat.emissive.getHex() !== 0) return null;
+    return `toon${base}:${mat.side}:${mat.gradientMap?.uuid ?? ''}`;
+  }
+  return null;
+}
+
+/** One indexed geometry of the pieces, in their owner's frame, with colours (and pbr values) baked in. */
+function _bakePieces(list: readonly _Piece[], pbr: boolean): THREE.BufferGeometry {
+  let nv = 0;
+  let ni = 0;
+  for (const p of list) {
+    const n = p.geo.getAttribute('position').count;
+    nv += n;
+    ni += p.geo.index ? p.geo.index.count : n;
+  }
+  const pos = new Float32Array(nv * 3);
+  const nor = new Float32Array(nv * 3);
+  const col = new Float32Array(nv * 3);
+  const rm = pbr ? new Float32Array(nv * 3) : null;
+  const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+  const nm = new THREE.Matrix3();
+  const v = new THREE.Vector3();
+  const c = new THREE.Color();
+  let ov = 0;
+  let oi = 0;
+  for (const { geo, m, mat } of list) {
+    const P = geo.getAttribute('position');
+    if (!geo.getAttribute('normal')) geo.computeVertexNormals();
+    const N = geo.getAttribute('normal');
+    const C = mat.vertexColors ? geo.getAttribute('color') : undefined;
+    nm.getNormalMatrix(m);
+    const n = P.count;
+    const s = mat as THREE.MeshStandardMaterial;
+    for (let i = 0; i < n; i++) {
+      const o = (ov + i) * 3;
+      v.fromBufferAttribute(P, i).applyMatrix4(m).toArray(pos, o);
+      v.fromBufferAttribute(N, i).applyMatrix3(nm).normalize().toArray(nor, o);
+      c.copy(mat.color);
+      if (C) c.multiply(new THREE.Color(C.getX(i), C.getY(i), C.getZ(i)));
+      c.toArray(col, o);
+      if (rm) {
+        rm[o] = s.roughness;
+        rm[o + 1] = s.metalness;
+        rm[o + 2] = s.envMapIntensity;
+      }
+    }
+    if (geo.index) {
+      for (let k = 0; k < geo.index.count; k++) idx[oi + k] = geo.index.getX(k) + ov;
+      oi += geo.index.count;
+    } else {
+      for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
+      oi += n;
+    }
+    ov += n;
+  }
+  const out = new THREE.BufferGeometry();
+  out.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  out.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
+  out.setAttribute('color', new THREE.BufferAttribute(col, 3));
+  if (rm) out.setAttribute('pbr', new THREE.BufferAttribute(rm, 3));
+  out.setIndex(new THREE.BufferAttribute(idx, 1));
+  return out;
+}
+
+/**
+ * Merges the static meshes of a model: every piece that moves with the root (or with one of
+ * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
+ * textured or transparent pieces stay as they are. Then every static node is frozen.
+ */
+export function mergeRigid(
+  root: THREE.Object3D,
+  movers: readonly THREE.Object3D[] = [],
+  keep: readonly THREE.Object3D[] = [],
+): void {
+  root.updateMatrixWorld(true);
+  const owners = new Set<THREE.Object3D>([root, ...movers]);
+  const groups = new Map<THREE.Object3D, Map<string, THREE.Mesh[]>>();
+  root.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh || owners.has(mesh) || keep.includes(mesh)) return;
+    const key = _mergeKey(mesh);
+    if (!key) return;
+    let own = mesh.parent;
+    while (own && !owners.has(own)) own = own.parent;
+    if (!own) return;
+    let byKey = groups.get(own);
+    if (!byKey) groups.set(own, (byKey = new Map()));
+    const list = byKey.get(key) ?? [];
+    list.push(mesh);
+    byKey.set(key, list);
+  });
+  const inv = new THREE.Matrix4();
+  for (const [own, byKey] of groups) {
+    inv.copy(own.matrixWorld).invert();
+    for (const [key, meshes] of byKey) {
+      if (meshes.length < 2) continue;
+      const pieces: _Piece[] = meshes.map((m) => ({
+        geo: m.geometry,
+        m: inv.clone().multiply(m.matrixWorld),
+        mat: m.material as _Piece['mat'],
+      }));
+      const big = pieces[0]!;
+      const t =
+        (big.mat.userData.outlineParameters as { thickness?: number; visible?: boolean } | undefined) ?? {};
+      const thick = t.visible === false ? 0 : (t.thickness ?? 0.005);
+      const std = key.startsWith('std');
+      const side = pieces.some((p) => p.mat.side === THREE.DoubleSide) ? THREE.DoubleSide : THREE.FrontSide;
+      const mat = std
+        ? pbrVC(side, thick)
+        : outline(
+            new THREE.MeshToonMaterial({
+              vertexColors: true,
+              gradientMap: (big.mat as THREE.MeshToonMaterial).gradientMap,
+              side: big.mat.side,
+            }),
+            thick,
+          );
+      const merged = new THREE.Mesh(_bakePieces(pieces, std), mat);
+      merged.name = meshes.find((m) => m.name)?.name ?? '';
+      merged.castShadow = meshes.some((m) => m.castShadow);
+      merged.receiveShadow = meshes[0]!.receiveShadow;
+      for (const m of meshes) m.removeFromParent();
+      own.add(merged);
+    }
+  }
+  freezeStatic(root, movers);
+}
+
+/**
+ * Stops the per-frame matrix rebuild below a model's root for every node that never moves
+ * on its own: all but the movers. The root itself is placed by its owner and stays live.
+ */
+export function freezeStatic(root: THREE.Object3D, movers: readonly THREE.Object3D[] = []): void {
+  const live = new Set(movers);
+  const walk = (o: THREE.Object3D) => {
+    for (const c of o.children) {
+      if (!live.has(c) && !(c as THREE.Light).isLight) {
+        c.updateMatrix();
+        c.matrixAutoUpdate = false;
+      }
+      walk(c);
+    }
+  };
+  walk(root);
 }

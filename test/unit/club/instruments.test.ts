@@ -146,8 +146,10 @@ describe('tube helpers', () => {
 
 describe('trumpet', () => {
   const t = I.makeTrumpet();
-  it('draws in twelve meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
-    expect(meshes(t)).toHaveLength(12);
+  it('draws in eight meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
+    // The brass and silver body, the cork pads, and per valve its brass and its pearl cap.
+    expect(meshes(t)).toHaveLength(8);
+    for (const v of t.userData.valves as THREE.Object3D[]) expect(meshes(v)).toHaveLength(2);
     const valves = t.userData.valves as THREE.Object3D[];
     expect(valves.map((v) => v.position.z)).toEqual([0.028, 0, -0.028]);
     const m = named(t, 'mouth').position;
@@ -162,7 +164,17 @@ describe('trumpet', () => {
     expect(top.max.y).toBeCloseTo(0.095, 5);
     expect((top.min.x + top.max.x) / 2).toBeCloseTo(0, 5);
     v.position.y -= 0.013;
-    const ring = boxIn(v.children[1]!, t);
+    // The ring is the merged brass's part off the stem's axis, below the pearl cap.
+    const brass = meshes(v).find((m) => m.geometry.getAttribute('pbr'))!;
+    brass.updateWorldMatrix(true, false);
+    const m = t.matrixWorld.clone().invert().multiply(brass.matrixWorld);
+    const p = brass.geometry.getAttribute('position');
+    const ring = new THREE.Box3();
+    const q = new THREE.Vector3();
+    for (let i = 0; i < p.count; i++) {
+      q.fromBufferAttribute(p, i);
+      if (Math.hypot(q.x, q.z) > 0.005) ring.expandByPoint(q.applyMatrix4(m));
+    }
     v.position.y += 0.013;
     // The cap's top is at 0.064; the ring's underside sits 5.5 mm above it.
     expect(ring.min.y - 0.064).toBeCloseTo(0.0055, 4);
@@ -193,8 +205,8 @@ describe('trombone', () => {
 
 describe('double bass', () => {
   const g = I.makeDoubleBass();
-  it('has eleven meshes and its anchors 3 cm over the fingerboard line', () => {
-    expect(meshes(g)).toHaveLength(11);
+  it('has nine meshes and its anchors 3 cm over the fingerboard line', () => {
+    expect(meshes(g)).toHaveLength(9);
     expect(
       named(g, 'neckTop')
         .position.toArray()
@@ -255,7 +267,21 @@ describe('double bass', () => {
     const strings = g.userData.strings as THREE.Mesh[];
     // The strings' bridge ends and the crown of the bridge meet at z 0.3.
     for (const s of strings) expect(boxIn(s, g).max.z).toBeLessThan(0.305);
-    const maple = boxIn(meshes(g)[2]!, g);
+    // The maple is merged with the ebony: its vertices are the ones of its colour.
+    const mapleC = new THREE.Color('#d6a05a');
+    const maple = new THREE.Box3();
+    const q = new THREE.Vector3();
+    for (const m of meshes(g)) {
+      const c = m.geometry.getAttribute('color');
+      const p = m.geometry.getAttribute('position');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      for (let i = 0; i < p.count; i++) {
+        const d =
+          Math.abs(c.getX(i) - mapleC.r) + Math.abs(c.getY(i) - mapleC.g) + Math.abs(c.getZ(i) - mapleC.b);
+        if (d < 1e-4) maple.expandByPoint(q.fromBufferAttribute(p, i));
+      }
+    }
+    expect(maple.isEmpty()).toBe(false);
     expect(maple.max.z).toBeLessThan(0.302);
   });
 });
@@ -327,8 +353,8 @@ describe('grand piano', () => {
 describe('drum kit', () => {
   const g = I.makeDrumKit();
   const P = g.userData.pieces as Record<string, THREE.Object3D>;
-  it('draws in sixteen meshes and names every strike point', () => {
-    expect(meshes(g)).toHaveLength(16);
+  it('draws in fifteen meshes and names every strike point', () => {
+    expect(meshes(g)).toHaveLength(15);
     const at = (n: string) =>
       wpos(P[n]!)
         .toArray()
