@@ -25,7 +25,8 @@ import { finBegin, finEncore, finEnd, finLayout, finRequest, finSigned } from '.
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
-import { VJOB } from '../../sound/15_vjob';
+import { CROWD_AUDIO, VJOB } from '../../sound/15_vjob';
+import { scream } from '../../sound/16_crowdvox';
 import { tbWorship } from '../../stage/70_director/horns';
 import { bandAwe } from '../../stage/70_director/intake';
 import { bandFlourish } from '../../stage/70_director/keys';
@@ -174,6 +175,8 @@ w.__G2 = {
   tossWarm,
   CROWD_RATE,
   VJOB,
+  CROWD_AUDIO,
+  scream,
   SYNTH_STEPS,
   synthBegin,
   PACK,
