@@ -358,14 +358,15 @@ test.describe('the crowd takes', () => {
     page,
   }) => {
     await pack(page, 'tiny');
-    // The moment Start turns ready: what the bank holds, and where a plain scream goes.
+    // The moment Start turns ready: what the bank holds, and where a room's exhale goes (its
+    // take is among the last baked).
     await page.addInitScript(() => {
       const w = window as any;
       document.addEventListener('DOMContentLoaded', () => {
         const b = document.getElementById('start')!;
         new MutationObserver(() => {
           if (w.__atReady || !b.classList.contains('ready')) return;
-          const { CROWD_AUDIO, VJOB, scream } = w.__G2;
+          const { CROWD_AUDIO, VJOB, crowdExhale } = w.__G2;
           const { AE } = w.__G;
           const takes = Object.values(CROWD_AUDIO.bank).reduce((n: number, l: any) => n + l.length, 0);
           const q0 = VJOB.q.length;
@@ -376,16 +377,18 @@ test.describe('the crowd takes', () => {
             w.__graphs++;
             return add(g);
           };
+          const own = !!CROWD_AUDIO.bank['exhale:24']?.length;
           // Due after the scene build, whose long task would make it late (late calls are dropped).
-          scream(AE.ctx.currentTime + 8, { vol: 0.2 });
+          crowdExhale(AE.ctx.currentTime + 8, 24);
           w.__atReady = {
-            takes,
-            queued: VJOB.q.length - q0,
+            allBaked: takes >= 49,
+            own,
+            queued: VJOB.q.length - q0 > 0,
             baked: CROWD_AUDIO.live.size - live0,
             baking: !!AE.bakeP,
             decoded: AE.decoded,
           };
-          // The title keeps the sound suspended; let it run so the queued voice is built.
+          // The title keeps the sound suspended; let it run so the queued voices are built.
           AE.ctx.resume();
         }).observe(b, { attributes: true, attributeFilter: ['class'] });
       });
@@ -393,23 +396,24 @@ test.describe('the crowd takes', () => {
     await page.goto('/?norender');
     await ready(page);
     expect(await page.evaluate(() => (window as any).__atReady)).toEqual({
-      takes: 0,
-      queued: 1,
+      allBaked: false,
+      own: false,
+      queued: true,
       baked: 0,
       baking: true,
       decoded: true,
     });
-    // The queue builds the live voice within its look-ahead: a graph of nodes that sounds.
+    // The queue builds the live voices within its look-ahead: graphs of nodes that sound.
     await page.waitForFunction(() => (window as any).__graphs > 0);
     const after = await page.evaluate(async () => {
       const w = window as any;
-      const { CROWD_AUDIO, VJOB, scream } = w.__G2;
+      const { CROWD_AUDIO, VJOB, crowdExhale } = w.__G2;
       const { AE } = w.__G;
       await AE.bakeP;
       const takes = Object.values(CROWD_AUDIO.bank).reduce((n: number, l: any) => n + l.length, 0);
       const q0 = VJOB.q.length;
       const live0 = CROWD_AUDIO.live.size;
-      scream(AE.ctx.currentTime + 0.1, { vol: 0.2 });
+      crowdExhale(AE.ctx.currentTime + 0.1, 24);
       return { takes, queued: VJOB.q.length - q0, baked: CROWD_AUDIO.live.size - live0 };
     });
     expect(after).toEqual({ takes: 49, queued: 0, baked: 1 });

@@ -245,8 +245,23 @@ function _mergeKey(mesh: THREE.Mesh): string | null {
   return null;
 }
 
-/** One indexed geometry of the pieces, in their owner's frame, with colours (and pbr values) baked in. */
-function _bakePieces(list: readonly _Piece[], pbr: boolean): THREE.BufferGeometry {
+/** One piece for `bakeIndexed`: its colour multiplies its own vertex colours when `vc` is set. */
+export interface BakePart {
+  geo: THREE.BufferGeometry;
+  m?: THREE.Matrix4 | null;
+  color: THREE.Color;
+  vc?: boolean;
+  /** Roughness, metalness and reflection strength, for `pbrVC`. */
+  pbr?: readonly [number, number, number];
+}
+
+const _ID = new THREE.Matrix4();
+
+/**
+ * One indexed geometry of the pieces with their placements and colours baked in (and their pbr
+ * values, when any piece has them). Each piece keeps its own index, so shared vertices stay shared.
+ */
+export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   let nv = 0;
   let ni = 0;
   for (const p of list) {
@@ -257,37 +272,52 @@ function _bakePieces(list: readonly _Piece[], pbr: boolean): THREE.BufferGeometr
   const pos = new Float32Array(nv * 3);
   const nor = new Float32Array(nv * 3);
   const col = new Float32Array(nv * 3);
-  const rm = pbr ? new Float32Array(nv * 3) : null;
+  const rm = list.some((p) => p.pbr) ? new Float32Array(nv * 3) : null;
   const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
   const nm = new THREE.Matrix3();
-  const v = new THREE.Vector3();
-  const c = new THREE.Color();
   let ov = 0;
   let oi = 0;
-  for (const { geo, m, mat } of list) {
-    const P = geo.getAttribute('position');
+  for (const { geo, m, color, vc, pbr } of list) {
     if (!geo.getAttribute('normal')) geo.computeVertexNormals();
-    const N = geo.getAttribute('normal');
-    const C = mat.vertexColors ? geo.getAttribute('color') : undefined;
-    nm.getNormalMatrix(m);
+    const P = geo.getAttribute('position') as THREE.BufferAttribute;
+    const N = geo.getAttribute('normal') as THREE.BufferAttribute;
+    const C = vc ? (geo.getAttribute('color') as THREE.BufferAttribute | undefined) : undefined;
+    const e = (m ?? _ID).elements;
+    const q = nm.getNormalMatrix(m ?? _ID).elements;
+    const { r, g, b } = color;
     const n = P.count;
-    const s = mat as THREE.MeshStandardMaterial;
+    // Straight over the arrays: a model has tens of thousands of vertices and this runs at start-up.
     for (let i = 0; i < n; i++) {
       const o = (ov + i) * 3;
-      v.fromBufferAttribute(P, i).applyMatrix4(m).toArray(pos, o);
-      v.fromBufferAttribute(N, i).applyMatrix3(nm).normalize().toArray(nor, o);
-      c.copy(mat.color);
-      if (C) c.multiply(new THREE.Color(C.getX(i), C.getY(i), C.getZ(i)));
-      c.toArray(col, o);
-      if (rm) {
-        rm[o] = s.roughness;
-        rm[o + 1] = s.metalness;
-        rm[o + 2] = s.envMapIntensity;
+      const x = P.getX(i);
+      const y = P.getY(i);
+      const z = P.getZ(i);
+      pos[o] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
+      pos[o + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
+      pos[o + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+      const a = N.getX(i);
+      const bb = N.getY(i);
+      const c = N.getZ(i);
+      const nx = q[0]! * a + q[3]! * bb + q[6]! * c;
+      const ny = q[1]! * a + q[4]! * bb + q[7]! * c;
+      const nz = q[2]! * a + q[5]! * bb + q[8]! * c;
+      const l = Math.hypot(nx, ny, nz) || 1;
+      nor[o] = nx / l;
+      nor[o + 1] = ny / l;
+      nor[o + 2] = nz / l;
+      col[o] = C ? r * C.getX(i) : r;
+      col[o + 1] = C ? g * C.getY(i) : g;
+      col[o + 2] = C ? b * C.getZ(i) : b;
+      if (rm && pbr) {
+        rm[o] = pbr[0];
+        rm[o + 1] = pbr[1];
+        rm[o + 2] = pbr[2];
       }
     }
-    if (geo.index) {
-      for (let k = 0; k < geo.index.count; k++) idx[oi + k] = geo.index.getX(k) + ov;
-      oi += geo.index.count;
+    const I = geo.index;
+    if (I) {
+      for (let k = 0; k < I.count; k++) idx[oi + k] = I.getX(k) + ov;
+      oi += I.count;
     } else {
       for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
       oi += n;
@@ -356,7 +386,17 @@ export function mergeRigid(
             }),
             thick,
           );
-      const merged = new THREE.Mesh(_bakePieces(pieces, std), mat);
+      const parts = pieces.map(({ geo, m, mat: pm }): BakePart => {
+        const sm = pm as THREE.MeshStandardMaterial;
+        return {
+          geo,
+          m,
+          color: pm.color,
+          vc: pm.vertexColors,
+          pbr: std ? [sm.roughness, sm.metalness, sm.envMapIntensity] : undefined,
+        };
+      });
+      const merged = new THREE.Mesh(bakeIndexed(parts), mat);
       merged.name = meshes.find((m) => m.name)?.name ?? '';
       merged.castShadow = meshes.some((m) => m.castShadow);
       merged.receiveShadow = meshes[0]!.receiveShadow;

@@ -26,7 +26,7 @@ import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
 import { CROWD_AUDIO, VJOB } from '../../sound/15_vjob';
-import { scream } from '../../sound/16_crowdvox';
+import { crowdExhale } from '../../sound/16_crowdvox';
 import { tbWorship } from '../../stage/70_director/horns';
 import { bandAwe } from '../../stage/70_director/intake';
 import { bandFlourish } from '../../stage/70_director/keys';
@@ -176,7 +176,7 @@ w.__G2 = {
   CROWD_RATE,
   VJOB,
   CROWD_AUDIO,
-  scream,
+  crowdExhale,
   SYNTH_STEPS,
   synthBegin,
   PACK,
