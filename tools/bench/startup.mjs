@@ -27,7 +27,7 @@ async function once(query) {
       }).observe(b, { attributes: true, attributeFilter: ['class'] });
     });
   });
-  await page.goto(`${srv.url}${query}`);
+  await page.goto(`${srv.url}${query}`, { waitUntil: 'commit' });
   await page.waitForFunction(
     // Without drawing the hidden draw stays pending, so only the queue counts there.
     (q) => window.__su.ready > 0 && window.__G2?.WARM.q.length === 0 && (q || !window.__G2.WARM.draw),
