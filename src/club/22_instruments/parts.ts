@@ -336,7 +336,7 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
 /**
  * Merges the static meshes of a model: every piece that moves with the root (or with one of
  * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
- * textured or transparent pieces stay as they are. Then every static node is frozen.
+ * textured or transparent pieces stay as they are.
  */
 export function mergeRigid(
   root: THREE.Object3D,
@@ -404,21 +404,20 @@ export function mergeRigid(
       own.add(merged);
     }
   }
-  freezeStatic(root, movers);
 }
 
 /**
- * Stops the per-frame matrix rebuild below a model's root for every node that never moves
- * on its own: all but the movers. The root itself is placed by its owner and stays live.
+ * Stops the per-frame matrix rebuild below a root that never moves, for every node but the
+ * movers and what hangs from them. Only for a still root: a frozen node under a moving parent
+ * keeps a stale world matrix wherever it is read without its parents (bounding boxes).
  */
 export function freezeStatic(root: THREE.Object3D, movers: readonly THREE.Object3D[] = []): void {
   const live = new Set(movers);
   const walk = (o: THREE.Object3D) => {
     for (const c of o.children) {
-      if (!live.has(c) && !(c as THREE.Light).isLight) {
-        c.updateMatrix();
-        c.matrixAutoUpdate = false;
-      }
+      if (live.has(c) || (c as THREE.Light).isLight) continue;
+      c.updateMatrix();
+      c.matrixAutoUpdate = false;
       walk(c);
     }
   };

@@ -305,20 +305,28 @@ describe('grand piano', () => {
     expect(I.keyX(m)).toBeCloseTo(x, 5);
   });
 
-  /** Each key's box in the piano frame, from the keys' merged mesh (one equal piece per key). */
+  /**
+   * Each key's box in the piano frame, from the piano's merged mesh: the keys are the vertices of
+   * their colour, one equal run per key.
+   */
   function keyBoxes(g: THREE.Object3D, colour: string, count: number): THREE.Box3[] {
-    const mesh = meshes(g).find(
-      (m) => (m.material as THREE.MeshStandardMaterial).color.getHexString() === colour,
-    )!;
-    const pos = mesh.geometry.getAttribute('position');
-    expect(pos.count % count).toBe(0);
-    const per = pos.count / count;
-    const v = new THREE.Vector3();
-    return Array.from({ length: count }, (_, k) => {
-      const b = new THREE.Box3();
-      for (let i = k * per; i < (k + 1) * per; i++) b.expandByPoint(v.fromBufferAttribute(pos, i));
-      return b;
-    });
+    const want = new THREE.Color(`#${colour}`);
+    const pts: THREE.Vector3[] = [];
+    for (const m of meshes(g)) {
+      const c = m.geometry.getAttribute('color');
+      const p = m.geometry.getAttribute('position');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      for (let i = 0; i < p.count; i++) {
+        const d = Math.abs(c.getX(i) - want.r) + Math.abs(c.getY(i) - want.g) + Math.abs(c.getZ(i) - want.b);
+        if (d < 1e-4) pts.push(new THREE.Vector3().fromBufferAttribute(p, i));
+      }
+    }
+    expect(pts.length).toBeGreaterThan(0);
+    expect(pts.length % count).toBe(0);
+    const per = pts.length / count;
+    return Array.from({ length: count }, (_, k) =>
+      new THREE.Box3().setFromPoints(pts.slice(k * per, (k + 1) * per)),
+    );
   }
 
   it.each([
