@@ -200,6 +200,13 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 160 
         hidden.push(p.root);
       }
     }
+    // And what the listeners hold or set down: their props live in the scene itself.
+    for (const o of SC.scene.children) {
+      if (/^audience-/.test(o.name) && o.visible) {
+        o.visible = false;
+        hidden.push(o);
+      }
+    }
     // A frame that refreshes no shadow map: the next one is not 1 modulo the cadence.
     while ((NOW.frame + 1) % PERF.shadowEvery === 1) NOW.frame++;
     w.__G.render();

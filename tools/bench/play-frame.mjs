@@ -47,19 +47,34 @@ try {
       `95th percentile ${pct(log, 0.95).toFixed(2)} ms, 99th ${pct(log, 0.99).toFixed(2)} ms`,
   );
   const r = await page.evaluate(() => {
-    const { SC, NOW, render } = window.__G;
-    const { PERF } = window.__G2;
+    const { SC, NOW, BAND, render } = window.__G;
+    const { PERF, PEOPLE } = window.__G2;
     const info = SC.renderer.info.render;
-    const out = {};
-    for (let i = 0; i < 2 * PERF.shadowEvery; i++) {
-      render();
-      const key = NOW.frame % PERF.shadowEvery === 1 ? 'shadow' : 'plain';
-      out[key] = { calls: info.calls, tris: info.triangles };
-    }
-    return out;
+    const frames = () => {
+      const out = {};
+      for (let i = 0; i < 2 * PERF.shadowEvery; i++) {
+        render();
+        const key = NOW.frame % PERF.shadowEvery === 1 ? 'shadow' : 'plain';
+        out[key] = { calls: info.calls, tris: info.triangles };
+      }
+      return out;
+    };
+    const all = frames();
+    // The audience hidden: everyone but the band, and the props in the listeners' hands.
+    const band = new Set((BAND.members ?? []).map((m) => m.root));
+    const hidden = PEOPLE.all.filter((p) => !band.has(p.root) && p.root.visible).map((p) => p.root);
+    const listeners = hidden.length;
+    for (const o of SC.scene.children) if (/^audience-/.test(o.name) && o.visible) hidden.push(o);
+    for (const o of hidden) o.visible = false;
+    const bare = frames();
+    for (const o of hidden) o.visible = true;
+    return { all, bare, listeners };
   });
   const f = (x) => `${x.calls} draw calls, ${(x.tris / 1000).toFixed(0)} k triangles`;
-  console.log(`playing frame 1280x720: ${f(r.plain)}; with a shadow refresh ${f(r.shadow)}`);
+  console.log(`playing frame 1280x720: ${f(r.all.plain)}; with a shadow refresh ${f(r.all.shadow)}`);
+  console.log(
+    `playing frame 1280x720, ${r.listeners} listeners and their props hidden: ${f(r.bare.plain)}; with a shadow refresh ${f(r.bare.shadow)}`,
+  );
 } finally {
   await browser.close();
   srv.stop();
