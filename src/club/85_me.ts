@@ -396,6 +396,14 @@ function _mouthAndBell(horn: THREE.Object3D): [V, V] {
   return [horn.getObjectByName('mouth')!.position.clone(), horn.getObjectByName('bell')!.position.clone()];
 }
 
+// The view's lights cast no shadows, so the flags only kept pieces apart that draw alike.
+function _unshadowed(root: THREE.Object3D): void {
+  root.traverse((o) => {
+    o.castShadow = false;
+    o.receiveShadow = false;
+  });
+}
+
 /** Builds the rig once into the first-person scene, then places it for the screen. */
 export function setupMe(): void {
   const scene = SC.vmScene;
@@ -411,6 +419,9 @@ export function setupMe(): void {
   const rh = buildRightHand(horn, mats);
   const lh = buildLeftHand(horn, mats);
   horn.add(rh, lh);
+  // The palm and the cork pads never move on the horn: they draw with it.
+  _unshadowed(horn);
+  mergeRigid(horn, [...horn.userData.valves, ...rh.userData.fingers, lh]);
   const [mouth, bell] = _mouthAndBell(horn);
   horn.position.copy(mouth).negate();
   hold.add(horn);
@@ -442,6 +453,8 @@ export function setupHorn2(mats: HandMats): void {
   mirror.add(horn2);
   const rh = buildRightHand(horn2, mats);
   horn2.add(rh);
+  _unshadowed(horn2);
+  mergeRigid(horn2, [...horn2.userData.valves, ...rh.userData.fingers]);
   const [mouth, bell] = _mouthAndBell(horn2);
   horn2.position.copy(mouth).negate();
   ME.hold2 = hold2;

@@ -2,7 +2,7 @@
 // between points, U-bends, closed bells and mouthpieces, and per-material merging.
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { latheY, mergeVC, outline, STYLE, vcol } from '../../frame/05_style';
+import { INK, latheY, mergeVC, type OutlineParams, outline, STYLE, vcol } from '../../frame/05_style';
 
 export type P3 = readonly [number, number, number];
 
@@ -179,13 +179,50 @@ export function _ball(r: number, x: number, y: number, z: number, ky = 1, seg = 
 
 // ---- merging the static pieces of a model ----
 
-const _PBR_KEY = 'pbrVC';
+// Vertex attributes of a merged mesh: `pbr` (roughness, metalness, reflection strength), `ink`
+// (share of the material's outline thickness, see INK) and `shadowVC` (casts, takes shadows),
+// so pieces that differ only in these still draw in one call and look as before.
+
+const _SHADOW_FROM = '( directLight.visible && receiveShadow )';
+const _SHADOW_TO = '( directLight.visible && receiveShadow && vShadowVC.y > 0.5 )';
+
+function _shadowVert(src: string): string {
+  return `attribute vec2 shadowVC;\nvarying vec2 vShadowVC;\n${src.replace(
+    '#include <begin_vertex>',
+    '#include <begin_vertex>\n\tvShadowVC = shadowVC;',
+  )}`;
+}
+
+/** A fragment shader that takes shadows only where the vertices say so. */
+function _shadowFrag(src: string): string {
+  const chunk = THREE.ShaderChunk.lights_fragment_begin;
+  if (!chunk.includes(_SHADOW_FROM)) throw new Error('mergeRigid: unknown lights chunk');
+  return `varying vec2 vShadowVC;\n${src.replace(
+    '#include <lights_fragment_begin>',
+    chunk.replaceAll(_SHADOW_FROM, _SHADOW_TO),
+  )}`;
+}
+
+/** The shadow-map material of a merged mesh whose pieces do not all cast. */
+function _castDepth(): THREE.MeshDepthMaterial {
+  const mat = new THREE.MeshDepthMaterial();
+  mat.onBeforeCompile = (sh) => {
+    sh.vertexShader = _shadowVert(sh.vertexShader);
+    sh.fragmentShader = `varying vec2 vShadowVC;\n${sh.fragmentShader.replace(
+      'void main() {',
+      'void main() {\n\tif ( vShadowVC.x < 0.5 ) discard;',
+    )}`;
+  };
+  mat.customProgramCacheKey = () => 'castVC';
+  return mat;
+}
 
 /**
  * A standard material whose roughness, metalness and reflection strength come per vertex
- * (attribute `pbr`), so metal, gloss and lacquer pieces of one rigid part share one draw.
+ * (attribute `pbr`), so metal, gloss and lacquer pieces of one rigid part share one draw;
+ * with `shadows`, which vertices take shadows comes per vertex too (attribute `shadowVC`).
  */
-export function pbrVC(side: THREE.Side, outlineT: number): THREE.MeshStandardMaterial {
+export function pbrVC(side: THREE.Side, outlineT: number, shadows = false): THREE.MeshStandardMaterial {
   const mat = new THREE.MeshStandardMaterial({
     color: '#ffffff',
     vertexColors: true,
@@ -196,11 +233,11 @@ export function pbrVC(side: THREE.Side, outlineT: number): THREE.MeshStandardMat
     side,
   });
   mat.onBeforeCompile = (sh) => {
-    sh.vertexShader = `attribute vec3 pbr;\nvarying vec3 vPbr;\n${sh.vertexShader.replace(
+    const vert = `attribute vec3 pbr;\nvarying vec3 vPbr;\n${sh.vertexShader.replace(
       '#include <begin_vertex>',
       '#include <begin_vertex>\n\tvPbr = pbr;',
     )}`;
-    sh.fragmentShader = `varying vec3 vPbr;\n${sh.fragmentShader
+    const frag = `varying vec3 vPbr;\n${sh.fragmentShader
       .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vPbr.x;')
       .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vPbr.y;')
       .replace(
@@ -210,15 +247,53 @@ export function pbrVC(side: THREE.Side, outlineT: number): THREE.MeshStandardMat
           '( envMapIntensity * vPbr.z )',
         ),
       )}`;
+    sh.vertexShader = shadows ? _shadowVert(vert) : vert;
+    sh.fragmentShader = shadows ? _shadowFrag(frag) : frag;
   };
-  mat.customProgramCacheKey = () => _PBR_KEY;
+  mat.customProgramCacheKey = () => (shadows ? 'pbrVC+shadowVC' : 'pbrVC');
+  return outline(mat, outlineT);
+}
+
+/** A vertex-coloured toon material; with `shadows`, which vertices take shadows comes per vertex. */
+function _toonVC(like: THREE.MeshToonMaterial, outlineT: number, shadows: boolean): THREE.MeshToonMaterial {
+  const mat = new THREE.MeshToonMaterial({
+    vertexColors: true,
+    gradientMap: like.gradientMap,
+    side: like.side,
+  });
+  if (shadows) {
+    mat.onBeforeCompile = (sh) => {
+      sh.vertexShader = _shadowVert(sh.vertexShader);
+      sh.fragmentShader = _shadowFrag(sh.fragmentShader);
+    };
+    mat.customProgramCacheKey = () => 'toonVC+shadowVC';
+  }
   return outline(mat, outlineT);
 }
 
 interface _Piece {
+  mesh: THREE.Mesh;
   geo: THREE.BufferGeometry;
   m: THREE.Matrix4;
   mat: THREE.MeshStandardMaterial | THREE.MeshToonMaterial;
+}
+
+type _Ink = { thickness?: number; visible?: boolean; color?: readonly number[] } | undefined;
+
+/** A material's outline thickness, 0 when it draws none. */
+function _inkOf(mat: THREE.Material): number {
+  const p = mat.userData.outlineParameters as _Ink;
+  return p?.visible === false ? 0 : (p?.thickness ?? 0.006);
+}
+
+/** The side whose faces a material's casters draw into the shadow map (the library's default mapping). */
+function _castSide(mat: THREE.Material): THREE.Side {
+  if (mat.shadowSide === null) return mat.side;
+  return mat.shadowSide === THREE.BackSide
+    ? THREE.FrontSide
+    : mat.shadowSide === THREE.FrontSide
+      ? THREE.BackSide
+      : THREE.DoubleSide;
 }
 
 function _mergeKey(mesh: THREE.Mesh): string | null {
@@ -226,21 +301,30 @@ function _mergeKey(mesh: THREE.Mesh): string | null {
     map?: unknown;
     emissive?: THREE.Color;
     gradientMap?: THREE.Texture | null;
+    envMap?: THREE.Texture | null;
+    flatShading?: boolean;
+    fog?: boolean;
+    wireframe?: boolean;
   };
   if (Array.isArray(mesh.material) || (mesh as THREE.SkinnedMesh).isSkinnedMesh) return null;
   if (!mesh.visible || mesh.children.length || mat.transparent || mat.map || !mat.visible) return null;
-  if (mesh.geometry.morphAttributes.position) return null;
-  // Pieces merge only with pieces that take shadows and are inked alike, so nothing looks different.
-  const ink = (mat.userData.outlineParameters as { thickness?: number; visible?: boolean } | undefined) ?? {};
-  const base = `${mesh.receiveShadow ? 'r' : '-'}:${ink.visible === false ? 0 : (ink.thickness ?? 0)}`;
+  if (mesh.geometry.morphAttributes.position || mesh.renderOrder !== 0 || mesh.layers.mask !== 1) return null;
+  if (mat.opacity !== 1 || mat.alphaTest > 0 || mat.polygonOffset || !mat.depthWrite || !mat.depthTest)
+    return null;
+  if (mat.flatShading || mat.fog === false || mat.wireframe) return null;
+  // Pieces merge only with pieces inked or bare alike, in one ink colour; thickness and shadows go
+  // per vertex. Casters drawn from their front faces into the shadow map stay apart.
+  const ink = mat.userData.outlineParameters as _Ink;
+  const inked = _inkOf(mat) > 0 ? `${ink?.color?.join(',') ?? ''}` : 'bare';
+  const cast = mesh.castShadow ? (_castSide(mat) === THREE.BackSide ? 'cb' : 'c') : '';
   if ((mat as THREE.MeshStandardMaterial).isMeshStandardMaterial) {
     const s = mat as THREE.MeshStandardMaterial;
     if (s.normalMap || s.roughnessMap || s.metalnessMap || s.emissive.getHex() !== 0) return null;
-    return `std${base}`;
+    return `std:${inked}:${s.envMap?.uuid ?? ''}|${cast}`;
   }
   if ((mat as THREE.MeshToonMaterial).isMeshToonMaterial) {
     if (mat.emissive && mat.emissive.getHex() !== 0) return null;
-    return `toon${base}:${mat.side}:${mat.gradientMap?.uuid ?? ''}`;
+    return `toon:${inked}:${mat.side}:${mat.gradientMap?.uuid ?? ''}|${cast}`;
   }
   return null;
 }
@@ -251,15 +335,21 @@ export interface BakePart {
   m?: THREE.Matrix4 | null;
   color: THREE.Color;
   vc?: boolean;
-  /** Roughness, metalness and reflection strength, for `pbrVC`. */
+  /** Roughness, metalness and reflection strength, for `pbrVC`; a piece's own `pbr` attribute wins. */
   pbr?: readonly [number, number, number];
+  /** Share of the merged material's ink thickness; multiplies a piece's own `ink` attribute. */
+  ink?: number;
+  /** Whether the piece casts and takes shadows (attribute `shadowVC` when the pieces differ). */
+  cast?: boolean;
+  recv?: boolean;
 }
 
 const _ID = new THREE.Matrix4();
 
 /**
- * One indexed geometry of the pieces with their placements and colours baked in (and their pbr
- * values, when any piece has them). Each piece keeps its own index, so shared vertices stay shared.
+ * One indexed geometry of the pieces with their placements and colours baked in (and their pbr,
+ * ink and shadow values, where pieces have them). Each piece keeps its own index, so shared
+ * vertices stay shared.
  */
 export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   let nv = 0;
@@ -272,20 +362,32 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   const pos = new Float32Array(nv * 3);
   const nor = new Float32Array(nv * 3);
   const col = new Float32Array(nv * 3);
-  const rm = list.some((p) => p.pbr) ? new Float32Array(nv * 3) : null;
+  const rm = list.some((p) => p.pbr || p.geo.getAttribute('pbr')) ? new Float32Array(nv * 3) : null;
+  const inks = list.some((p) => (p.ink !== undefined && p.ink !== 1) || p.geo.getAttribute('ink'))
+    ? new Float32Array(nv)
+    : null;
+  const sh = (p: BakePart) => `${!!p.cast}${!!p.recv}`;
+  const shadows =
+    list.some((p) => sh(p) !== sh(list[0]!)) || list.some((p) => p.geo.getAttribute('shadowVC'))
+      ? new Float32Array(nv * 2)
+      : null;
   const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
   const nm = new THREE.Matrix3();
   let ov = 0;
   let oi = 0;
-  for (const { geo, m, color, vc, pbr } of list) {
+  for (const { geo, m, color, vc, pbr, ink, cast, recv } of list) {
     if (!geo.getAttribute('normal')) geo.computeVertexNormals();
     const P = geo.getAttribute('position') as THREE.BufferAttribute;
     const N = geo.getAttribute('normal') as THREE.BufferAttribute;
     const C = vc ? (geo.getAttribute('color') as THREE.BufferAttribute | undefined) : undefined;
+    const R = geo.getAttribute('pbr') as THREE.BufferAttribute | undefined;
+    const K = geo.getAttribute('ink') as THREE.BufferAttribute | undefined;
+    const S = geo.getAttribute('shadowVC') as THREE.BufferAttribute | undefined;
     const e = (m ?? _ID).elements;
     const q = nm.getNormalMatrix(m ?? _ID).elements;
     const { r, g, b } = color;
     const n = P.count;
+    const k = ink ?? 1;
     // Straight over the arrays: a model has tens of thousands of vertices and this runs at start-up.
     for (let i = 0; i < n; i++) {
       const o = (ov + i) * 3;
@@ -308,10 +410,19 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
       col[o] = C ? r * C.getX(i) : r;
       col[o + 1] = C ? g * C.getY(i) : g;
       col[o + 2] = C ? b * C.getZ(i) : b;
-      if (rm && pbr) {
+      if (rm && R) {
+        rm[o] = R.getX(i);
+        rm[o + 1] = R.getY(i);
+        rm[o + 2] = R.getZ(i);
+      } else if (rm && pbr) {
         rm[o] = pbr[0];
         rm[o + 1] = pbr[1];
         rm[o + 2] = pbr[2];
+      }
+      if (inks) inks[ov + i] = K ? k * K.getX(i) : k;
+      if (shadows) {
+        shadows[(ov + i) * 2] = S ? S.getX(i) : +!!cast;
+        shadows[(ov + i) * 2 + 1] = S ? S.getY(i) : +!!recv;
       }
     }
     const I = geo.index;
@@ -329,14 +440,67 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   out.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
   out.setAttribute('color', new THREE.BufferAttribute(col, 3));
   if (rm) out.setAttribute('pbr', new THREE.BufferAttribute(rm, 3));
+  if (inks) out.setAttribute('ink', new THREE.BufferAttribute(inks, 1));
+  if (shadows) out.setAttribute('shadowVC', new THREE.BufferAttribute(shadows, 2));
   out.setIndex(new THREE.BufferAttribute(idx, 1));
   return out;
+}
+
+const _SHADOW_SIDE: Record<number, THREE.Side> = {
+  [THREE.FrontSide]: THREE.BackSide,
+  [THREE.BackSide]: THREE.FrontSide,
+  [THREE.DoubleSide]: THREE.DoubleSide,
+};
+
+/** One mesh of pieces alike but for ink thickness, shading values and shadow flags. */
+function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean): void {
+  const big = pieces[0]!;
+  const thick = Math.max(...pieces.map((p) => _inkOf(p.mat)));
+  const side = pieces.some((p) => p.mat.side === THREE.DoubleSide) ? THREE.DoubleSide : big.mat.side;
+  const casters = pieces.filter((p) => p.mesh.castShadow);
+  const parts = pieces.map(({ mesh, geo, m, mat: pm }): BakePart => {
+    const sm = pm as THREE.MeshStandardMaterial;
+    return {
+      geo,
+      m,
+      color: pm.color,
+      vc: pm.vertexColors,
+      pbr: std ? [sm.roughness, sm.metalness, sm.envMapIntensity] : undefined,
+      ink: thick > 0 ? _inkOf(pm) / thick : 1,
+      cast: mesh.castShadow,
+      recv: mesh.receiveShadow,
+    };
+  });
+  const geo = bakeIndexed(parts);
+  const shadows = !!geo.getAttribute('shadowVC');
+  const mat = std ? pbrVC(side, thick, shadows) : _toonVC(big.mat as THREE.MeshToonMaterial, thick, shadows);
+  // The pieces' ink colour, already linear.
+  const inkColor = (big.mat.userData.outlineParameters as OutlineParams | undefined)?.color;
+  if (inkColor) (mat.userData.outlineParameters as OutlineParams).color = [...inkColor];
+  // Single-sided casters put their back faces into the shadow map, as before; a closed double-sided
+  // piece (the metal) casts the same shadow from its back faces alone, and takes none itself.
+  if (casters.length) {
+    const sides = casters.map((p) => _castSide(p.mat));
+    mat.shadowSide = _SHADOW_SIDE[sides.includes(THREE.FrontSide) ? THREE.FrontSide : sides[0]!]!;
+  }
+  const merged = new THREE.Mesh(geo, mat);
+  merged.name = pieces.find((p) => p.mesh.name)?.mesh.name ?? '';
+  merged.castShadow = casters.length > 0;
+  merged.receiveShadow = pieces.some((p) => p.mesh.receiveShadow);
+  const sv = geo.getAttribute('shadowVC');
+  let some = false;
+  for (let i = 0; sv && i < sv.count && !some; i++) some = sv.getX(i) < 0.5;
+  if (merged.castShadow && some) merged.customDepthMaterial = _castDepth();
+  if (geo.getAttribute('ink')) INK.meshes.add(merged);
+  for (const p of pieces) p.mesh.removeFromParent();
+  own.add(merged);
 }
 
 /**
  * Merges the static meshes of a model: every piece that moves with the root (or with one of
  * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
- * textured or transparent pieces stay as they are.
+ * textured or transparent pieces stay as they are. Pieces that cast no shadow join the biggest
+ * group of casters of their kind.
  */
 export function mergeRigid(
   root: THREE.Object3D,
@@ -363,45 +527,29 @@ export function mergeRigid(
   const inv = new THREE.Matrix4();
   for (const [own, byKey] of groups) {
     inv.copy(own.matrixWorld).invert();
+    // Non-casters (key ending in "|") ride along with the biggest caster group of their kind.
+    for (const [key, list] of [...byKey]) {
+      if (!key.endsWith('|')) continue;
+      const kind = key.slice(0, -1);
+      let best: THREE.Mesh[] | null = null;
+      for (const [k2, l2] of byKey) {
+        if (k2 === key || k2.slice(0, k2.lastIndexOf('|')) !== kind) continue;
+        if (!best || l2.length > best.length) best = l2;
+      }
+      if (best) {
+        best.push(...list);
+        byKey.delete(key);
+      }
+    }
     for (const [key, meshes] of byKey) {
       if (meshes.length < 2) continue;
-      const pieces: _Piece[] = meshes.map((m) => ({
-        geo: m.geometry,
-        m: inv.clone().multiply(m.matrixWorld),
-        mat: m.material as _Piece['mat'],
+      const pieces: _Piece[] = meshes.map((mesh) => ({
+        mesh,
+        geo: mesh.geometry,
+        m: inv.clone().multiply(mesh.matrixWorld),
+        mat: mesh.material as _Piece['mat'],
       }));
-      const big = pieces[0]!;
-      const t =
-        (big.mat.userData.outlineParameters as { thickness?: number; visible?: boolean } | undefined) ?? {};
-      const thick = t.visible === false ? 0 : (t.thickness ?? 0.005);
-      const std = key.startsWith('std');
-      const side = pieces.some((p) => p.mat.side === THREE.DoubleSide) ? THREE.DoubleSide : THREE.FrontSide;
-      const mat = std
-        ? pbrVC(side, thick)
-        : outline(
-            new THREE.MeshToonMaterial({
-              vertexColors: true,
-              gradientMap: (big.mat as THREE.MeshToonMaterial).gradientMap,
-              side: big.mat.side,
-            }),
-            thick,
-          );
-      const parts = pieces.map(({ geo, m, mat: pm }): BakePart => {
-        const sm = pm as THREE.MeshStandardMaterial;
-        return {
-          geo,
-          m,
-          color: pm.color,
-          vc: pm.vertexColors,
-          pbr: std ? [sm.roughness, sm.metalness, sm.envMapIntensity] : undefined,
-        };
-      });
-      const merged = new THREE.Mesh(bakeIndexed(parts), mat);
-      merged.name = meshes.find((m) => m.name)?.name ?? '';
-      merged.castShadow = meshes.some((m) => m.castShadow);
-      merged.receiveShadow = meshes[0]!.receiveShadow;
-      for (const m of meshes) m.removeFromParent();
-      own.add(merged);
+      _mergeOne(own, pieces, key.startsWith('std'));
     }
   }
 }

@@ -146,10 +146,10 @@ describe('tube helpers', () => {
 
 describe('trumpet', () => {
   const t = I.makeTrumpet();
-  it('draws in eight meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
-    // The brass and silver body, the cork pads, and per valve its brass and its pearl cap.
-    expect(meshes(t)).toHaveLength(8);
-    for (const v of t.userData.valves as THREE.Object3D[]) expect(meshes(v)).toHaveLength(2);
+  it('draws in five meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
+    // The brass and silver body, the cork pads, and per valve its brass with its pearl cap.
+    expect(meshes(t)).toHaveLength(5);
+    for (const v of t.userData.valves as THREE.Object3D[]) expect(meshes(v)).toHaveLength(1);
     const valves = t.userData.valves as THREE.Object3D[];
     expect(valves.map((v) => v.position.z)).toEqual([0.028, 0, -0.028]);
     const m = named(t, 'mouth').position;
@@ -205,8 +205,9 @@ describe('trombone', () => {
 
 describe('double bass', () => {
   const g = I.makeDoubleBass();
-  it('has nine meshes and its anchors 3 cm over the fingerboard line', () => {
-    expect(meshes(g)).toHaveLength(9);
+  it('has seven meshes and its anchors 3 cm over the fingerboard line', () => {
+    // The body, the rubber, the four strings that move, and everything else in one.
+    expect(meshes(g)).toHaveLength(7);
     expect(
       named(g, 'neckTop')
         .position.toArray()
@@ -361,8 +362,10 @@ describe('grand piano', () => {
 describe('drum kit', () => {
   const g = I.makeDrumKit();
   const P = g.userData.pieces as Record<string, THREE.Object3D>;
-  it('draws in fifteen meshes and names every strike point', () => {
-    expect(meshes(g)).toHaveLength(15);
+  it('draws in nine meshes and names every strike point', () => {
+    // The emblem, the beater, the shells with everything that stands still, and per swinging
+    // cymbal (ride, crash, the hi-hat's top) its metal and its felt.
+    expect(meshes(g)).toHaveLength(9);
     const at = (n: string) =>
       wpos(P[n]!)
         .toArray()
@@ -388,11 +391,26 @@ describe('drum kit', () => {
 
   it('closes the hi-hat without the two cymbals touching', () => {
     const top = P.hihatTop!;
-    const low = P.hihat!.children[0] as THREE.Mesh;
     top.position.y = 0.03 - 0.024;
-    const upper = boxIn(top.children[0]!, P.hihat!);
-    const lower = boxIn(low, P.hihat!);
+    const upper = boxIn(top.children.find((c) => (c as THREE.Mesh).geometry.getAttribute('pbr'))!, P.hihat!);
     top.position.y = 0.03;
+    // The lower cymbal stands still and draws with the kit: the bronze of the kit's own mesh.
+    const bronze = new THREE.Color('#d9a441');
+    const lower = new THREE.Box3();
+    const q = new THREE.Vector3();
+    const inv = P.hihat!.matrixWorld.clone().invert();
+    for (const m of g.children as THREE.Mesh[]) {
+      const c = m.geometry?.getAttribute('color');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      const p = m.geometry.getAttribute('position');
+      for (let i = 0; i < p.count; i++) {
+        const d =
+          Math.abs(c.getX(i) - bronze.r) + Math.abs(c.getY(i) - bronze.g) + Math.abs(c.getZ(i) - bronze.b);
+        if (d < 1e-4)
+          lower.expandByPoint(q.fromBufferAttribute(p, i).applyMatrix4(m.matrixWorld).applyMatrix4(inv));
+      }
+    }
+    expect(lower.getSize(q).x).toBeCloseTo(2 * 0.178, 2);
     expect(upper.min.y).toBeGreaterThan(lower.max.y);
   });
 

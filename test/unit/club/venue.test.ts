@@ -175,8 +175,6 @@ describe('the build', () => {
       'fan',
       'shell',
       'wood',
-      'metal',
-      'dark',
       'toon',
       'lit',
       'unlit',
@@ -187,8 +185,10 @@ describe('the build', () => {
     ]) {
       expect(names, n).toContain(n);
     }
-    // Each bucket is one mesh, and nothing unnamed hangs under the club.
-    for (const n of ['shell', 'wood', 'metal', 'dark', 'toon', 'lit', 'unlit']) {
+    // Each bucket is one mesh (the brass and the dark gloss draw with the wood, which differs from
+    // them only in shading values and shadows), and nothing unnamed hangs under the club.
+    for (const n of ['metal', 'dark']) expect(names, n).not.toContain(n);
+    for (const n of ['shell', 'wood', 'toon', 'lit', 'unlit']) {
       expect(
         names.filter((x) => x === n),
         n,
