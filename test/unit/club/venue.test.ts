@@ -468,6 +468,31 @@ describe('mood, rumble and per-frame motion', () => {
     expect([v.anim.pendA!.position.x, v.anim.pendB!.position.x]).toEqual([0, 0]);
   });
 
+  it('stops rebuilding the matrices of what never moves, and still moves the fan, pendants and glasses', () => {
+    const { scene, v } = build();
+    const movers = [v.anim.fan!, v.anim.pendA!, v.anim.pendB!, mesh(v, 'glasses')];
+    const live: string[] = [];
+    v.root!.traverse((o) => {
+      if (
+        o !== v.root &&
+        o.matrixAutoUpdate &&
+        !(o as THREE.Light).isLight &&
+        !movers.some((m) => m === o || o.parent === m)
+      ) {
+        live.push(o.name);
+      }
+    });
+    expect(live).toEqual([]);
+    const body = v.anim.fan!.children[0]!;
+    scene.updateMatrixWorld(true);
+    const before = body.matrixWorld.clone();
+    v.rumble!(1);
+    v.update!(0.1, 1, 0);
+    scene.updateMatrixWorld();
+    expect(body.matrixWorld.equals(before)).toBe(false);
+    expect(mesh(v, 'glasses').matrixWorld.elements[13]).toBeGreaterThan(0);
+  });
+
   it('still shakes the pendants when there is no glasses mesh', () => {
     const { v } = build();
     v.root!.remove(mesh(v, 'glasses'));
