@@ -389,7 +389,7 @@ export function makeDoubleBass(): THREE.Group {
   tails.add(_bar([0, 0.295, 0.157], [0, 0.232, 0.141], 0.004, 6));
   g.add(_mesh(tails.geo(), steel, false));
   g.userData.strings = strings;
-  mergeRigid(g, strings, [body]);
+  mergeRigid(g, strings);
 
   const nA = (k: number) => P0.clone().lerp(P1, k).addScaledVector(N, 0.03);
   anchor(g, 'neckTop', ...nA(0.9).toArray());

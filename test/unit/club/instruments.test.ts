@@ -205,9 +205,9 @@ describe('trombone', () => {
 
 describe('double bass', () => {
   const g = I.makeDoubleBass();
-  it('has seven meshes and its anchors 3 cm over the fingerboard line', () => {
-    // The body, the rubber, the four strings that move, and everything else in one.
-    expect(meshes(g)).toHaveLength(7);
+  it('has six meshes and its anchors 3 cm over the fingerboard line', () => {
+    // The rubber, the four strings that move, and everything else in one.
+    expect(meshes(g)).toHaveLength(6);
     expect(
       named(g, 'neckTop')
         .position.toArray()
@@ -240,28 +240,28 @@ describe('double bass', () => {
   });
 
   it('colours the top, the back and the ribs from their normals', () => {
+    // The body draws with the rest: its vertices are the ones in its three colours, and a colour
+    // is pure only where the normal leaves no doubt.
     const body = named(g, 'body') as THREE.Mesh;
     const n = body.geometry.getAttribute('normal');
     const c = body.geometry.getAttribute('color');
-    const want = (hex: string) => new THREE.Color(hex);
-    const near = (a: THREE.Color, b: THREE.Color) =>
-      Math.max(Math.abs(a.r - b.r), Math.abs(a.g - b.g), Math.abs(a.b - b.b));
-    const seen = { front: 0, back: 0, side: 0 };
+    const kinds = [
+      ['front', new THREE.Color('#e39a4c'), (z: number) => z >= 0.75],
+      ['back', new THREE.Color('#b8652c'), (z: number) => z <= -0.75],
+      ['side', new THREE.Color('#c4702f'), (z: number) => Math.abs(z) <= 0.25],
+    ] as const;
+    const seen: Record<string, number> = { front: 0, back: 0, side: 0 };
+    const col = new THREE.Color();
     for (let i = 0; i < n.count; i++) {
-      const nz = n.getZ(i);
-      const col = new THREE.Color(c.getX(i), c.getY(i), c.getZ(i));
-      if (nz > 0.8) {
-        expect(near(col, want('#e39a4c'))).toBeLessThan(1e-6);
-        seen.front++;
-      } else if (nz < -0.8) {
-        expect(near(col, want('#b8652c'))).toBeLessThan(1e-6);
-        seen.back++;
-      } else if (Math.abs(nz) < 0.2) {
-        expect(near(col, want('#c4702f'))).toBeLessThan(1e-6);
-        seen.side++;
+      col.setRGB(c.getX(i), c.getY(i), c.getZ(i));
+      for (const [kind, want, fits] of kinds) {
+        if (Math.max(Math.abs(col.r - want.r), Math.abs(col.g - want.g), Math.abs(col.b - want.b)) > 1e-6)
+          continue;
+        expect(fits(n.getZ(i)), kind).toBe(true);
+        seen[kind]!++;
       }
     }
-    expect(Math.min(seen.front, seen.back, seen.side)).toBeGreaterThan(100);
+    expect(Math.min(seen.front!, seen.back!, seen.side!)).toBeGreaterThan(100);
   });
 
   it('keeps the bridge under the strings', () => {
