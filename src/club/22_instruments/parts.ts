@@ -180,49 +180,65 @@ export function _ball(r: number, x: number, y: number, z: number, ky = 1, seg = 
 // ---- merging the static pieces of a model ----
 
 // Vertex attributes of a merged mesh: `pbr` (roughness, metalness, reflection strength), `ink`
-// (share of the material's outline thickness, see INK) and `shadowVC` (casts, takes shadows),
-// so pieces that differ only in these still draw in one call and look as before.
+// (share of the material's outline thickness, see INK) and `pieceVC` (casts a shadow, takes
+// shadows, drawn from its front only), so pieces that differ only in these still draw in one call
+// and look exactly as before.
 
+const _PIECE_VERT = ['attribute vec3 pieceVC;\nvarying vec3 vPieceVC;\n', '\tvPieceVC = pieceVC;'] as const;
 const _SHADOW_FROM = '( directLight.visible && receiveShadow )';
-const _SHADOW_TO = '( directLight.visible && receiveShadow && vShadowVC.y > 0.5 )';
+const _SHADOW_TO = '( directLight.visible && receiveShadow && vPieceVC.y > 0.5 )';
 
-function _shadowVert(src: string): string {
-  return `attribute vec2 shadowVC;\nvarying vec2 vShadowVC;\n${src.replace(
-    '#include <begin_vertex>',
-    '#include <begin_vertex>\n\tvShadowVC = shadowVC;',
-  )}`;
+function _pieceVert(src: string): string {
+  return `${_PIECE_VERT[0]}${src.replace('#include <begin_vertex>', `#include <begin_vertex>\n${_PIECE_VERT[1]}`)}`;
 }
 
-/** A fragment shader that takes shadows only where the vertices say so. */
-function _shadowFrag(src: string): string {
+/** Declares the piece flags in a fragment shader and runs `head` first in its main. */
+function _pieceFrag(src: string, head: string): string {
+  return `varying vec3 vPieceVC;\n${src.replace('void main() {', `void main() {\n\t${head}`)}`;
+}
+
+/**
+ * A fragment shader that takes shadows only where the vertices say so; with `cull`, a single-sided
+ * piece in a double-sided mesh still shows only its front (a discard costs early depth testing on
+ * some phones, so only meshes that mix sides get it).
+ */
+function _litFrag(src: string, cull: boolean): string {
   const chunk = THREE.ShaderChunk.lights_fragment_begin;
   if (!chunk.includes(_SHADOW_FROM)) throw new Error('mergeRigid: unknown lights chunk');
-  return `varying vec2 vShadowVC;\n${src.replace(
-    '#include <lights_fragment_begin>',
-    chunk.replaceAll(_SHADOW_FROM, _SHADOW_TO),
-  )}`;
+  return _pieceFrag(
+    src.replace('#include <lights_fragment_begin>', chunk.replaceAll(_SHADOW_FROM, _SHADOW_TO)),
+    cull ? 'if ( vPieceVC.z > 0.5 && ! gl_FrontFacing ) discard;' : '',
+  );
 }
 
-/** The shadow-map material of a merged mesh whose pieces do not all cast. */
-function _castDepth(): THREE.MeshDepthMaterial {
+/**
+ * The shadow-map material of a merged mesh whose pieces differ in casting or sides: a piece that
+ * casts nothing stays out, a single-sided one puts only its back faces in, as the library does.
+ */
+function _pieceDepth(): THREE.MeshDepthMaterial {
   const mat = new THREE.MeshDepthMaterial();
   mat.onBeforeCompile = (sh) => {
-    sh.vertexShader = _shadowVert(sh.vertexShader);
-    sh.fragmentShader = `varying vec2 vShadowVC;\n${sh.fragmentShader.replace(
-      'void main() {',
-      'void main() {\n\tif ( vShadowVC.x < 0.5 ) discard;',
-    )}`;
+    sh.vertexShader = _pieceVert(sh.vertexShader);
+    sh.fragmentShader = _pieceFrag(
+      sh.fragmentShader,
+      'if ( vPieceVC.x < 0.5 || ( vPieceVC.z > 0.5 && gl_FrontFacing ) ) discard;',
+    );
   };
-  mat.customProgramCacheKey = () => 'castVC';
+  mat.customProgramCacheKey = () => 'pieceVC';
   return mat;
 }
 
 /**
  * A standard material whose roughness, metalness and reflection strength come per vertex
  * (attribute `pbr`), so metal, gloss and lacquer pieces of one rigid part share one draw;
- * with `shadows`, which vertices take shadows comes per vertex too (attribute `shadowVC`).
+ * with `pieces`, shadows come per vertex too (attribute `pieceVC`), and with `cull` sides as well.
  */
-export function pbrVC(side: THREE.Side, outlineT: number, shadows = false): THREE.MeshStandardMaterial {
+export function pbrVC(
+  side: THREE.Side,
+  outlineT: number,
+  pieces = false,
+  cull = false,
+): THREE.MeshStandardMaterial {
   const mat = new THREE.MeshStandardMaterial({
     color: '#ffffff',
     vertexColors: true,
@@ -247,26 +263,28 @@ export function pbrVC(side: THREE.Side, outlineT: number, shadows = false): THRE
           '( envMapIntensity * vPbr.z )',
         ),
       )}`;
-    sh.vertexShader = shadows ? _shadowVert(vert) : vert;
-    sh.fragmentShader = shadows ? _shadowFrag(frag) : frag;
+    sh.vertexShader = pieces ? _pieceVert(vert) : vert;
+    sh.fragmentShader = pieces ? _litFrag(frag, cull) : frag;
   };
-  mat.customProgramCacheKey = () => (shadows ? 'pbrVC+shadowVC' : 'pbrVC');
+  mat.customProgramCacheKey = () => `pbrVC${pieces ? '+pieceVC' : ''}${cull ? '+cull' : ''}`;
   return outline(mat, outlineT);
 }
 
-/** A vertex-coloured toon material; with `shadows`, which vertices take shadows comes per vertex. */
-function _toonVC(like: THREE.MeshToonMaterial, outlineT: number, shadows: boolean): THREE.MeshToonMaterial {
-  const mat = new THREE.MeshToonMaterial({
-    vertexColors: true,
-    gradientMap: like.gradientMap,
-    side: like.side,
-  });
-  if (shadows) {
+/** A vertex-coloured toon material; with `pieces`, shadows come per vertex, with `cull` sides too. */
+function _toonVC(
+  like: THREE.MeshToonMaterial,
+  side: THREE.Side,
+  outlineT: number,
+  pieces: boolean,
+  cull: boolean,
+) {
+  const mat = new THREE.MeshToonMaterial({ vertexColors: true, gradientMap: like.gradientMap, side });
+  if (pieces) {
     mat.onBeforeCompile = (sh) => {
-      sh.vertexShader = _shadowVert(sh.vertexShader);
-      sh.fragmentShader = _shadowFrag(sh.fragmentShader);
+      sh.vertexShader = _pieceVert(sh.vertexShader);
+      sh.fragmentShader = _litFrag(sh.fragmentShader, cull);
     };
-    mat.customProgramCacheKey = () => 'toonVC+shadowVC';
+    mat.customProgramCacheKey = () => `toonVC+pieceVC${cull ? '+cull' : ''}`;
   }
   return outline(mat, outlineT);
 }
@@ -286,16 +304,6 @@ function _inkOf(mat: THREE.Material): number {
   return p?.visible === false ? 0 : (p?.thickness ?? 0.006);
 }
 
-/** The side whose faces a material's casters draw into the shadow map (the library's default mapping). */
-function _castSide(mat: THREE.Material): THREE.Side {
-  if (mat.shadowSide === null) return mat.side;
-  return mat.shadowSide === THREE.BackSide
-    ? THREE.FrontSide
-    : mat.shadowSide === THREE.FrontSide
-      ? THREE.BackSide
-      : THREE.DoubleSide;
-}
-
 function _mergeKey(mesh: THREE.Mesh): string | null {
   const mat = mesh.material as THREE.Material & {
     map?: unknown;
@@ -311,20 +319,21 @@ function _mergeKey(mesh: THREE.Mesh): string | null {
   if (mesh.geometry.morphAttributes.position || mesh.renderOrder !== 0 || mesh.layers.mask !== 1) return null;
   if (mat.opacity !== 1 || mat.alphaTest > 0 || mat.polygonOffset || !mat.depthWrite || !mat.depthTest)
     return null;
-  if (mat.flatShading || mat.fog === false || mat.wireframe) return null;
-  // Pieces merge only with pieces inked or bare alike, in one ink colour; thickness and shadows go
-  // per vertex. Casters drawn from their front faces into the shadow map stay apart.
+  if (mat.flatShading || mat.fog === false || mat.wireframe || mat.side === THREE.BackSide) return null;
+  // A custom shadow side, unless it is an earlier merge's own.
+  if (mat.shadowSide !== null && !mesh.geometry.getAttribute('pieceVC')) return null;
+  // Pieces merge only with pieces inked or bare alike, in one ink colour; thickness, shadows and
+  // sides go per vertex.
   const ink = mat.userData.outlineParameters as _Ink;
   const inked = _inkOf(mat) > 0 ? `${ink?.color?.join(',') ?? ''}` : 'bare';
-  const cast = mesh.castShadow ? (_castSide(mat) === THREE.BackSide ? 'cb' : 'c') : '';
   if ((mat as THREE.MeshStandardMaterial).isMeshStandardMaterial) {
     const s = mat as THREE.MeshStandardMaterial;
     if (s.normalMap || s.roughnessMap || s.metalnessMap || s.emissive.getHex() !== 0) return null;
-    return `std:${inked}:${s.envMap?.uuid ?? ''}|${cast}`;
+    return `std:${inked}:${s.envMap?.uuid ?? ''}`;
   }
   if ((mat as THREE.MeshToonMaterial).isMeshToonMaterial) {
     if (mat.emissive && mat.emissive.getHex() !== 0) return null;
-    return `toon:${inked}:${mat.side}:${mat.gradientMap?.uuid ?? ''}|${cast}`;
+    return `toon:${inked}:${mat.gradientMap?.uuid ?? ''}`;
   }
   return null;
 }
@@ -339,16 +348,15 @@ export interface BakePart {
   pbr?: readonly [number, number, number];
   /** Share of the merged material's ink thickness; multiplies a piece's own `ink` attribute. */
   ink?: number;
-  /** Whether the piece casts and takes shadows (attribute `shadowVC` when the pieces differ). */
-  cast?: boolean;
-  recv?: boolean;
+  /** Casts, takes shadows, front only (attribute `pieceVC` when pieces differ); a piece's own wins. */
+  flags?: readonly [boolean, boolean, boolean];
 }
 
 const _ID = new THREE.Matrix4();
 
 /**
  * One indexed geometry of the pieces with their placements and colours baked in (and their pbr,
- * ink and shadow values, where pieces have them). Each piece keeps its own index, so shared
+ * ink and piece values, where pieces have them). Each piece keeps its own index, so shared
  * vertices stay shared.
  */
 export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
@@ -362,27 +370,24 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   const pos = new Float32Array(nv * 3);
   const nor = new Float32Array(nv * 3);
   const col = new Float32Array(nv * 3);
-  const rm = list.some((p) => p.pbr || p.geo.getAttribute('pbr')) ? new Float32Array(nv * 3) : null;
-  const inks = list.some((p) => (p.ink !== undefined && p.ink !== 1) || p.geo.getAttribute('ink'))
-    ? new Float32Array(nv)
-    : null;
-  const sh = (p: BakePart) => `${!!p.cast}${!!p.recv}`;
-  const shadows =
-    list.some((p) => sh(p) !== sh(list[0]!)) || list.some((p) => p.geo.getAttribute('shadowVC'))
-      ? new Float32Array(nv * 2)
-      : null;
+  const has = (name: string) => list.some((p) => p.geo.getAttribute(name));
+  const rm = list.some((p) => p.pbr) || has('pbr') ? new Float32Array(nv * 3) : null;
+  const inks =
+    list.some((p) => p.ink !== undefined && p.ink !== 1) || has('ink') ? new Float32Array(nv) : null;
+  const fk = (p: BakePart) => `${p.flags ?? ''}`;
+  const flags = list.some((p) => fk(p) !== fk(list[0]!)) || has('pieceVC') ? new Float32Array(nv * 3) : null;
   const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
   const nm = new THREE.Matrix3();
   let ov = 0;
   let oi = 0;
-  for (const { geo, m, color, vc, pbr, ink, cast, recv } of list) {
+  for (const { geo, m, color, vc, pbr, ink, flags: f } of list) {
     if (!geo.getAttribute('normal')) geo.computeVertexNormals();
     const P = geo.getAttribute('position') as THREE.BufferAttribute;
     const N = geo.getAttribute('normal') as THREE.BufferAttribute;
     const C = vc ? (geo.getAttribute('color') as THREE.BufferAttribute | undefined) : undefined;
     const R = geo.getAttribute('pbr') as THREE.BufferAttribute | undefined;
     const K = geo.getAttribute('ink') as THREE.BufferAttribute | undefined;
-    const S = geo.getAttribute('shadowVC') as THREE.BufferAttribute | undefined;
+    const F = geo.getAttribute('pieceVC') as THREE.BufferAttribute | undefined;
     const e = (m ?? _ID).elements;
     const q = nm.getNormalMatrix(m ?? _ID).elements;
     const { r, g, b } = color;
@@ -420,9 +425,10 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
         rm[o + 2] = pbr[2];
       }
       if (inks) inks[ov + i] = K ? k * K.getX(i) : k;
-      if (shadows) {
-        shadows[(ov + i) * 2] = S ? S.getX(i) : +!!cast;
-        shadows[(ov + i) * 2 + 1] = S ? S.getY(i) : +!!recv;
+      if (flags) {
+        flags[o] = F ? F.getX(i) : +!!f?.[0];
+        flags[o + 1] = F ? F.getY(i) : +!!f?.[1];
+        flags[o + 2] = F ? F.getZ(i) : +!!f?.[2];
       }
     }
     const I = geo.index;
@@ -441,23 +447,15 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   out.setAttribute('color', new THREE.BufferAttribute(col, 3));
   if (rm) out.setAttribute('pbr', new THREE.BufferAttribute(rm, 3));
   if (inks) out.setAttribute('ink', new THREE.BufferAttribute(inks, 1));
-  if (shadows) out.setAttribute('shadowVC', new THREE.BufferAttribute(shadows, 2));
+  if (flags) out.setAttribute('pieceVC', new THREE.BufferAttribute(flags, 3));
   out.setIndex(new THREE.BufferAttribute(idx, 1));
   return out;
 }
 
-const _SHADOW_SIDE: Record<number, THREE.Side> = {
-  [THREE.FrontSide]: THREE.BackSide,
-  [THREE.BackSide]: THREE.FrontSide,
-  [THREE.DoubleSide]: THREE.DoubleSide,
-};
-
-/** One mesh of pieces alike but for ink thickness, shading values and shadow flags. */
+/** One mesh of pieces alike but for ink thickness, shading values, shadows and sides. */
 function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean): void {
   const big = pieces[0]!;
   const thick = Math.max(...pieces.map((p) => _inkOf(p.mat)));
-  const side = pieces.some((p) => p.mat.side === THREE.DoubleSide) ? THREE.DoubleSide : big.mat.side;
-  const casters = pieces.filter((p) => p.mesh.castShadow);
   const parts = pieces.map(({ mesh, geo, m, mat: pm }): BakePart => {
     const sm = pm as THREE.MeshStandardMaterial;
     return {
@@ -467,30 +465,30 @@ function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean)
       vc: pm.vertexColors,
       pbr: std ? [sm.roughness, sm.metalness, sm.envMapIntensity] : undefined,
       ink: thick > 0 ? _inkOf(pm) / thick : 1,
-      cast: mesh.castShadow,
-      recv: mesh.receiveShadow,
+      flags: [mesh.castShadow, mesh.receiveShadow, pm.side === THREE.FrontSide],
     };
   });
   const geo = bakeIndexed(parts);
-  const shadows = !!geo.getAttribute('shadowVC');
-  const mat = std ? pbrVC(side, thick, shadows) : _toonVC(big.mat as THREE.MeshToonMaterial, thick, shadows);
+  const flags = geo.getAttribute('pieceVC');
+  const double = pieces.some((p) => p.mat.side === THREE.DoubleSide);
+  const side = double ? THREE.DoubleSide : THREE.FrontSide;
+  let cull = false;
+  for (let i = 0; double && flags && i < flags.count && !cull; i++) cull = flags.getZ(i) > 0.5;
+  const mat = std
+    ? pbrVC(side, thick, !!flags, cull)
+    : _toonVC(big.mat as THREE.MeshToonMaterial, side, thick, !!flags, cull);
   // The pieces' ink colour, already linear.
   const inkColor = (big.mat.userData.outlineParameters as OutlineParams | undefined)?.color;
   if (inkColor) (mat.userData.outlineParameters as OutlineParams).color = [...inkColor];
-  // Single-sided casters put their back faces into the shadow map, as before; a closed double-sided
-  // piece (the metal) casts the same shadow from its back faces alone, and takes none itself.
-  if (casters.length) {
-    const sides = casters.map((p) => _castSide(p.mat));
-    mat.shadowSide = _SHADOW_SIDE[sides.includes(THREE.FrontSide) ? THREE.FrontSide : sides[0]!]!;
-  }
   const merged = new THREE.Mesh(geo, mat);
   merged.name = pieces.find((p) => p.mesh.name)?.mesh.name ?? '';
-  merged.castShadow = casters.length > 0;
+  merged.castShadow = pieces.some((p) => p.mesh.castShadow);
   merged.receiveShadow = pieces.some((p) => p.mesh.receiveShadow);
-  const sv = geo.getAttribute('shadowVC');
-  let some = false;
-  for (let i = 0; sv && i < sv.count && !some; i++) some = sv.getX(i) < 0.5;
-  if (merged.castShadow && some) merged.customDepthMaterial = _castDepth();
+  if (flags && merged.castShadow) {
+    // Both faces reach the depth material, which keeps what each piece put in before.
+    mat.shadowSide = THREE.DoubleSide;
+    merged.customDepthMaterial = _pieceDepth();
+  }
   if (geo.getAttribute('ink')) INK.meshes.add(merged);
   for (const p of pieces) p.mesh.removeFromParent();
   own.add(merged);
@@ -499,8 +497,7 @@ function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean)
 /**
  * Merges the static meshes of a model: every piece that moves with the root (or with one of
  * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
- * textured or transparent pieces stay as they are. Pieces that cast no shadow join the biggest
- * group of casters of their kind.
+ * textured or transparent pieces stay as they are.
  */
 export function mergeRigid(
   root: THREE.Object3D,
@@ -527,20 +524,6 @@ export function mergeRigid(
   const inv = new THREE.Matrix4();
   for (const [own, byKey] of groups) {
     inv.copy(own.matrixWorld).invert();
-    // Non-casters (key ending in "|") ride along with the biggest caster group of their kind.
-    for (const [key, list] of [...byKey]) {
-      if (!key.endsWith('|')) continue;
-      const kind = key.slice(0, -1);
-      let best: THREE.Mesh[] | null = null;
-      for (const [k2, l2] of byKey) {
-        if (k2 === key || k2.slice(0, k2.lastIndexOf('|')) !== kind) continue;
-        if (!best || l2.length > best.length) best = l2;
-      }
-      if (best) {
-        best.push(...list);
-        byKey.delete(key);
-      }
-    }
     for (const [key, meshes] of byKey) {
       if (meshes.length < 2) continue;
       const pieces: _Piece[] = meshes.map((mesh) => ({

@@ -46,7 +46,7 @@ describe('merging the static pieces of a model', () => {
     return { root, valve };
   }
 
-  it('draws what moves alike in one mesh and keeps each piece its ink, shading and shadows', () => {
+  it('draws what moves alike in one mesh and keeps each piece its ink, shading, shadows and side', () => {
     const { root, valve } = model();
     mergeRigid(root, [valve]);
     const own = root.children.filter((c) => (c as THREE.Mesh).isMesh) as THREE.Mesh[];
@@ -62,39 +62,40 @@ describe('merging the static pieces of a model', () => {
       [0.4, 0, 0.7],
       [0.25, 1, 1.35],
     ]);
-    expect([at(std, 'shadowVC', 0), at(std, 'shadowVC', 1), at(std, 'shadowVC', 2)]).toEqual([
-      [1, 0],
-      [1, 1],
-      [0, 0],
+    // Casts, takes shadows, front only.
+    expect([at(std, 'pieceVC', 0), at(std, 'pieceVC', 1), at(std, 'pieceVC', 2)]).toEqual([
+      [1, 0, 1],
+      [1, 1, 1],
+      [0, 0, 0],
     ]);
-    // The steel's double side shows, but the shadow map still sees the casters' back faces only,
-    // and the steel stays out of it.
-    expect([mat.side, mat.shadowSide]).toEqual([THREE.DoubleSide, THREE.BackSide]);
+    // The steel's double side shows; the shadow map gets both faces, and the depth material keeps
+    // the single-sided pieces' back faces only and the steel out.
+    expect([mat.side, mat.shadowSide]).toEqual([THREE.DoubleSide, THREE.DoubleSide]);
     expect([std.castShadow, std.receiveShadow]).toEqual([true, true]);
     expect(std.customDepthMaterial).toBeInstanceOf(THREE.MeshDepthMaterial);
     expect(INK.meshes.has(std)).toBe(true);
   });
 
   it.each([
-    ['double-sided casters alone', [THREE.DoubleSide, THREE.DoubleSide], 1, THREE.DoubleSide],
-    ['a single-sided caster among them', [THREE.DoubleSide, THREE.FrontSide], 1, THREE.BackSide],
-    ['a caster drawn from inside', [THREE.DoubleSide, THREE.BackSide], 2, THREE.DoubleSide],
-  ])('shadow sides with %s', (_, sides, count, shadowSide) => {
+    ['double-sided', THREE.DoubleSide],
+    ['single-sided', THREE.FrontSide],
+  ])('leaves %s pieces that cast alike to the library as they were', (_, side) => {
     const root = new THREE.Group();
-    sides.forEach((side, i) => {
-      root.add(
-        piece(metalMat('#e8b445', 0.2, { side }), i, true),
-        piece(metalMat('#e8b445', 0.2, { side }), i + 0.5, true),
-      );
-    });
+    root.add(
+      piece(metalMat('#e8b445', 0.2, { side, outline: 0.004 }), 0, true),
+      piece(glossMat('#15131a', 0.3, { side, outline: 0.004 }), 1, true),
+    );
     mergeRigid(root);
     const ms = meshesOf(root);
-    expect(ms).toHaveLength(count);
+    expect(ms).toHaveLength(1);
     const merged = ms[0]!;
-    expect((merged.material as THREE.Material).shadowSide).toBe(shadowSide);
-    // All cast and none takes shadows, at one ink thickness: nothing goes per vertex.
+    expect(merged.geometry.getAttribute('pieceVC')).toBeUndefined();
     expect(merged.customDepthMaterial).toBeUndefined();
-    expect(merged.geometry.getAttribute('shadowVC')).toBeUndefined();
+    expect([
+      (merged.material as THREE.Material).side,
+      (merged.material as THREE.Material).shadowSide,
+    ]).toEqual([side, null]);
+    // One ink thickness: nothing per vertex, nothing for the outline pass to rewrite.
     expect(merged.geometry.getAttribute('ink')).toBeUndefined();
     expect(INK.meshes.has(merged)).toBe(false);
   });
@@ -103,29 +104,48 @@ describe('merging the static pieces of a model', () => {
     const { root, valve } = model();
     mergeRigid(root, [valve]);
     const outer = new THREE.Group();
-    outer.add(root, piece(glossMat('#fbf7f0', 0.3, { outline: 0.001 }), 4, false));
+    outer.add(root, piece(metalMat('#fbf7f0', 0.3, { outline: 0.001 }), 4, false));
     mergeRigid(outer, [valve]);
     const std = meshesOf(outer).find((m) => m.geometry.getAttribute('pbr') && m.parent === outer)!;
     expect(at(std, 'ink', 1)).toEqual([0.5]);
     expect(at(std, 'ink', 4)).toEqual([0.25]);
     expect(at(std, 'pbr', 1).map((v) => +v.toFixed(3))).toEqual([0.4, 0, 0.7]);
-    expect(at(std, 'shadowVC', 1)).toEqual([1, 1]);
-    expect(at(std, 'shadowVC', 4)).toEqual([0, 0]);
+    expect(at(std, 'pieceVC', 1)).toEqual([1, 1, 1]);
+    expect(at(std, 'pieceVC', 4)).toEqual([0, 0, 0]);
+    expect(std.customDepthMaterial).toBeInstanceOf(THREE.MeshDepthMaterial);
   });
 });
 
 describe('per-vertex shading in the shaders', () => {
-  it('takes shadows and casts only where the vertices say so', () => {
-    const mat = pbrVC(THREE.FrontSide, 0.003, true);
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('takes shadows per vertex and, when sides mix (%s), culls single-sided pieces', (cull, discards) => {
+    const mat = pbrVC(THREE.DoubleSide, 0.003, true, cull);
     const sh = {
       vertexShader: THREE.ShaderLib.physical.vertexShader,
       fragmentShader: THREE.ShaderLib.physical.fragmentShader,
     } as THREE.WebGLProgramParametersWithUniforms;
     mat.onBeforeCompile(sh, {} as THREE.WebGLRenderer);
-    expect(sh.vertexShader).toContain('vShadowVC = shadowVC;');
-    expect(sh.fragmentShader).toContain('receiveShadow && vShadowVC.y > 0.5');
+    expect(sh.vertexShader).toContain('vPieceVC = pieceVC;');
+    expect(sh.fragmentShader).toContain('receiveShadow && vPieceVC.y > 0.5');
     expect(sh.fragmentShader).not.toContain('#include <lights_fragment_begin>');
     expect(sh.fragmentShader).toContain('roughnessFactor = vPbr.x');
+    expect(sh.fragmentShader.split('discard').length - 1).toBe(discards);
+  });
+
+  it('keeps out of the shadow map what cast nothing, and the front faces of single-sided pieces', () => {
+    const root = new THREE.Group();
+    root.add(piece(glossMat('#15131a'), 0, true), piece(metalMat('#e8b445'), 1, false));
+    mergeRigid(root);
+    const depth = meshesOf(root)[0]!.customDepthMaterial!;
+    const sh = {
+      vertexShader: THREE.ShaderLib.depth.vertexShader,
+      fragmentShader: THREE.ShaderLib.depth.fragmentShader,
+    } as THREE.WebGLProgramParametersWithUniforms;
+    depth.onBeforeCompile(sh, {} as THREE.WebGLRenderer);
+    expect(sh.vertexShader).toContain('vPieceVC = pieceVC;');
+    expect(sh.fragmentShader).toContain('vPieceVC.x < 0.5 || ( vPieceVC.z > 0.5 && gl_FrontFacing )');
   });
 
   it('inks each vertex by its share in the outline pass, and leaves other outlines alone', () => {

@@ -175,7 +175,6 @@ describe('the build', () => {
       'fan',
       'shell',
       'wood',
-      'toon',
       'lit',
       'unlit',
       'lensGlow',
@@ -185,10 +184,11 @@ describe('the build', () => {
     ]) {
       expect(names, n).toContain(n);
     }
-    // Each bucket is one mesh (the brass and the dark gloss draw with the wood, which differs from
-    // them only in shading values and shadows), and nothing unnamed hangs under the club.
-    for (const n of ['metal', 'dark']) expect(names, n).not.toContain(n);
-    for (const n of ['shell', 'wood', 'toon', 'lit', 'unlit']) {
+    // Each bucket is one mesh (the brass and the dark gloss draw with the wood, the toon pieces
+    // with the leaves, which differ from them only in ink, shading values, shadows and sides),
+    // and nothing unnamed hangs under the club.
+    for (const n of ['metal', 'dark', 'toon']) expect(names, n).not.toContain(n);
+    for (const n of ['shell', 'wood', 'leaves', 'lit', 'unlit']) {
       expect(
         names.filter((x) => x === n),
         n,

@@ -78,13 +78,13 @@ describe('the particle ring', () => {
     const g = pts.geometry;
     fxUpdate(1 / 60);
     expect(pts.visible).toBe(false);
-    const v0 = g.getAttribute('position').version;
+    const v0 = (g.getAttribute('position') as THREE.BufferAttribute).version;
     fxUpdate(1 / 60);
-    expect(g.getAttribute('position').version).toBe(v0);
+    expect((g.getAttribute('position') as THREE.BufferAttribute).version).toBe(v0);
     // Emitted after this frame's update (an input event): still in the next draw.
     fxEmit(V(0, 2, -6), V(0, 0, 0), 0.2, 0.1, '#ffffff', 0, 0);
     expect(pts.visible).toBe(true);
-    expect(g.getAttribute('position').version).toBeGreaterThan(v0);
+    expect((g.getAttribute('position') as THREE.BufferAttribute).version).toBeGreaterThan(v0);
     fxUpdate(0);
     expect(pts.visible).toBe(true);
     run(0.2);
