@@ -14,9 +14,11 @@ export const SHOT_SIZES = [
 ];
 
 /**
- * Takes canvas-only stills of the club at w by h: as drawn, and drawn again with the people hidden
- * (their idle motion draws on the random source, which three.js also draws on for every object it
- * names, so a change in the number of objects moves them a little).
+ * Takes canvas-only stills of the club at w by h: as drawn, and "bare". The people's idle motion
+ * draws on the random source, which three.js also draws on for every object it names, so a change
+ * in the number of objects moves them a little; the bare still hides the people and what the
+ * listeners hold, sets what the band holds or swings to a rounded pose (and the horn in view to
+ * one too), and redraws the shadows, so only how things are drawn can differ.
  */
 export async function clubStill(browser, url, w, h) {
   const page = await browser.newPage({ viewport: { width: w, height: h } });
@@ -38,8 +40,32 @@ export async function clubStill(browser, url, w, h) {
   });
   const png = await page.locator('#scene').screenshot();
   await page.evaluate(() => {
+    const { SC, BAND, ME, render } = window.__G;
     for (const p of window.__G2.PEOPLE.all) p.root.visible = false;
-    window.__G.render();
+    for (const o of SC.scene.children) if (/^audience-/.test(o.name)) o.visible = false;
+    const round = (o) => {
+      if (!o) return;
+      o.position.set(...o.position.toArray().map((v) => Math.round(v * 50) / 50));
+      o.rotation.set(
+        ...o.rotation
+          .toArray()
+          .slice(0, 3)
+          .map((v) => Math.round(v * 20) / 20),
+      );
+    };
+    // The bass leans on the bassist's hands: stand it upright on his spot instead.
+    const bs = window.__G.LAYOUT.band.bs;
+    BAND.bass?.position.set(bs.pos[0] + 0.25, bs.pos[1], bs.pos[2] - 0.2);
+    BAND.bass?.rotation.set(0, bs.yaw, 0);
+    round(BAND.tb?.horn);
+    round(ME.hold);
+    for (const s of Object.values(BAND.dr?.sticks ?? {})) s.visible = false;
+    const pieces = BAND.kit?.userData.pieces ?? {};
+    for (const k of ['ride', 'crash']) pieces[k]?.rotation.set(0, 0, 0);
+    pieces.hihatTop?.position.set(0, 0.03, 0);
+    for (const st of BAND.bass?.userData.strings ?? []) st.scale.set(1, 1, 1);
+    SC.renderer.shadowMap.needsUpdate = true;
+    render();
   });
   const bare = await page.locator('#scene').screenshot();
   await page.close();
