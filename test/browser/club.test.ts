@@ -175,7 +175,11 @@ test('the frame loop drives the mood, the shake and the fan', async ({ page }) =
   expect(r.after).toEqual([0, 0, 0]);
 });
 
-test('a playing frame at 1280x720 with the audience hidden draws in at most 160 calls', async ({ page }) => {
+// 116 on this build: the four band members' three groups each, the parts that move (strings,
+// cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses), one mesh per
+// shading kind and texture, every inked one twice (the outline pass), and the glows, which that
+// pass draws again. Two calls spare for a flying particle and the view's sway at the frustum's edge.
+test('a playing frame at 1280x720 with the audience hidden draws in at most 118 calls', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.route('**/jazz-audio.js', (route) =>
@@ -218,5 +222,5 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 160 
   console.log(`playing frame, audience hidden: ${r.calls} draw calls, ${r.tris} triangles`);
   expect(r.playing).toBe('play');
   expect(r.band).toBe(4);
-  expect(r.calls).toBeLessThanOrEqual(160);
+  expect(r.calls).toBeLessThanOrEqual(118);
 });
