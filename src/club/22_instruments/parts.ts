@@ -184,12 +184,14 @@ export function _ball(r: number, x: number, y: number, z: number, ky = 1, seg = 
 // shadows, drawn from its front only), so pieces that differ only in these still draw in one call
 // and look exactly as before.
 
-const _PIECE_VERT = ['attribute vec3 pieceVC;\nvarying vec3 vPieceVC;\n', '\tvPieceVC = pieceVC;'] as const;
 const _SHADOW_FROM = '( directLight.visible && receiveShadow )';
 const _SHADOW_TO = '( directLight.visible && receiveShadow && vPieceVC.y > 0.5 )';
 
 function _pieceVert(src: string): string {
-  return `${_PIECE_VERT[0]}${src.replace('#include <begin_vertex>', `#include <begin_vertex>\n${_PIECE_VERT[1]}`)}`;
+  return `attribute vec3 pieceVC;\nvarying vec3 vPieceVC;\n${src.replace(
+    '#include <begin_vertex>',
+    '#include <begin_vertex>\n\tvPieceVC = pieceVC;',
+  )}`;
 }
 
 /** Declares the piece flags in a fragment shader and runs `head` first in its main. */
