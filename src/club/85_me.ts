@@ -10,7 +10,7 @@ import { fingeringFor } from '../player/50_trumpet';
 import { SPX } from '../player/77_special';
 import { TP } from '../player/records';
 import { FIN, PRE } from '../show/records';
-import { mouthpieceGeo } from './22_instruments/parts';
+import { mergeRigid, mouthpieceGeo } from './22_instruments/parts';
 import { makeTrumpet } from './22_instruments/trumpet';
 
 export interface HandMats {
@@ -347,7 +347,9 @@ export function buildRightHand(horn: THREE.Object3D, mats: HandMats): THREE.Grou
   hand.add(_nail(TT, TI, TM, 0.0098, mats.nail, 1.05));
   sleeveOn(hand, W, add(W, 0.13, -0.2, 0.25), mats);
   hand.userData.fingers = fingers;
-  return batchHandMeshes(hand);
+  batchHandMeshes(hand);
+  mergeRigid(hand, fingers);
+  return hand;
 }
 
 /** The left hand wrapped round the valve casings from the bell side. */
@@ -376,7 +378,9 @@ export function buildLeftHand(horn: THREE.Object3D, mats: HandMats): THREE.Group
   const TT = add(TM, 0.004, 0.012, -0.018);
   hand.add(capsuleBetween(TB, TM, 0.011, sk), capsuleBetween(TM, TT, 0.0098, sk));
   sleeveOn(hand, W, add(W, -0.11, -0.21, 0.25), mats);
-  return batchHandMeshes(hand);
+  batchHandMeshes(hand);
+  mergeRigid(hand);
+  return hand;
 }
 
 function _makeMats(): HandMats {
@@ -390,6 +394,14 @@ function _makeMats(): HandMats {
 
 function _mouthAndBell(horn: THREE.Object3D): [V, V] {
   return [horn.getObjectByName('mouth')!.position.clone(), horn.getObjectByName('bell')!.position.clone()];
+}
+
+// The view's lights cast no shadows, so the flags only kept pieces apart that draw alike.
+function _unshadowed(root: THREE.Object3D): void {
+  root.traverse((o) => {
+    o.castShadow = false;
+    o.receiveShadow = false;
+  });
 }
 
 /** Builds the rig once into the first-person scene, then places it for the screen. */
@@ -407,6 +419,9 @@ export function setupMe(): void {
   const rh = buildRightHand(horn, mats);
   const lh = buildLeftHand(horn, mats);
   horn.add(rh, lh);
+  // The palm and the cork pads never move on the horn: they draw with it.
+  _unshadowed(horn);
+  mergeRigid(horn, [...horn.userData.valves, ...rh.userData.fingers, lh]);
   const [mouth, bell] = _mouthAndBell(horn);
   horn.position.copy(mouth).negate();
   hold.add(horn);
@@ -438,6 +453,8 @@ export function setupHorn2(mats: HandMats): void {
   mirror.add(horn2);
   const rh = buildRightHand(horn2, mats);
   horn2.add(rh);
+  _unshadowed(horn2);
+  mergeRigid(horn2, [...horn2.userData.valves, ...rh.userData.fingers]);
   const [mouth, bell] = _mouthAndBell(horn2);
   horn2.position.copy(mouth).negate();
   ME.hold2 = hold2;

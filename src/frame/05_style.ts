@@ -160,6 +160,36 @@ export function outline<M extends THREE.Material>(
   return mat;
 }
 
+/**
+ * Meshes whose ink thickness varies per vertex: attribute `ink` is each vertex's share of its
+ * material's outline thickness, so pieces inked differently can share one draw. Each such mesh
+ * owns its material (the outline pass keeps one outline material per original material).
+ */
+export const INK: { meshes: Set<THREE.Mesh> } = { meshes: new Set() };
+
+const _INK_FROM = 'float thickness = outlineThickness;';
+const _INK_TO = 'float thickness = outlineThickness * ink;';
+
+/**
+ * Lets an outline pass's material read the per-vertex share; run before its first draw. Throws
+ * when the outline shader no longer has the line it rewrites, which would silently ink evenly.
+ */
+export function inkOutline(mat: THREE.Material): void {
+  if (mat.userData.ink) return;
+  const sm = mat as THREE.ShaderMaterial;
+  if (!sm.vertexShader?.includes(_INK_FROM)) throw new Error('inkOutline: unknown outline shader');
+  mat.userData.ink = true;
+  sm.vertexShader = `attribute float ink;\n${sm.vertexShader.replace(_INK_FROM, _INK_TO)}`;
+}
+
+/** Prepares the outline materials of the scene's per-vertex-inked meshes (a scene's pre-draw hook). */
+export function inkPass(): void {
+  for (const m of INK.meshes) {
+    const mat = m.material as THREE.Material;
+    if (mat.type === 'OutlineEffect') inkOutline(mat);
+  }
+}
+
 export interface ToonOpts {
   soft?: boolean;
   side?: Side;

@@ -69,8 +69,10 @@ export const AE: {
   synWatch: (() => void) | null;
   synWorker: boolean;
   voiceClips?: PackSample[];
-  /** The crowd-take bake, run last by the decoding; the crowd voices install it when they load. */
+  /** The crowd-take bake, started by the decoding once it is done; the crowd voices install it when they load. */
   bake: () => Promise<void>;
+  /** The running bake, once started: the crowd voices stay live until their takes exist. */
+  bakeP: Promise<void> | null;
   /** Start-up milestones in wall-clock milliseconds. */
   at: Record<string, number>;
   [field: string]: unknown;
@@ -89,6 +91,7 @@ export const AE: {
   synWatch: null,
   synWorker: false,
   bake: () => Promise.resolve(),
+  bakeP: null,
   at: {},
 };
 
@@ -324,7 +327,10 @@ export function trimSample(key: string, buf: AudioBuffer, meta: PackMeta): PackS
 
 const _LIST_NAME = /^([TABKP])\d+(?:r(\d))?$/;
 
-/** Decodes the whole pack; resolves once samples, synthesis, reverb, noise and crowd takes are ready. */
+/**
+ * Decodes the whole pack; resolves once samples, synthesis, reverb and noise are ready. The crowd
+ * takes then bake in the background (`bakeP`), so the show need not wait for them.
+ */
 export async function decodePack(onProgress: (f: number) => void): Promise<void> {
   const ctx = createAudio();
   const pack = (globalThis as { JAZZ_AUDIO?: PackRecord }).JAZZ_AUDIO;
@@ -374,6 +380,11 @@ export async function decodePack(onProgress: (f: number) => void): Promise<void>
   const d = noise.getChannelData(0);
   for (let i = 0; i < d.length; i++) d[i] = rand(-1, 1);
   AE.noise = noise;
-  await AE.bake();
   AE.decoded = true;
+  AE.bakeP ??= AE.bake().then(
+    () => {
+      AE.at.baked = CLOCK.wall();
+    },
+    (e) => console.warn('Crowd sample preparation failed; using live synthesis', e),
+  );
 }

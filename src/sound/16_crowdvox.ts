@@ -668,9 +668,8 @@ export async function prepareCrowdFx(): Promise<void> {
   const real = AE.ctx;
   if (!real || typeof OfflineAudioContext === 'undefined' || _hasTakes()) return;
   // Graphs are built one at a time in job order (so the random draws are the same), and
-  // rendered a few at once; takes are filed in job order.
+  // rendered a few at once; takes are filed in job order as they finish.
   const flying: Array<Promise<[BakeJob, AudioBuffer | null]>> = [];
-  const done: Array<[BakeJob, AudioBuffer | null]> = [];
   const fail = (job: BakeJob, e: unknown): [BakeJob, null] => {
     console.warn('Crowd sample preparation failed; using live synthesis', job.key, e);
     return [job, null];
@@ -689,11 +688,15 @@ export async function prepareCrowdFx(): Promise<void> {
         p = Promise.resolve(fail(job, e));
       }
       flying.push(p);
-      if (flying.length >= BAKE_PARALLEL) done.push(await flying.shift()!);
+      if (flying.length >= BAKE_PARALLEL) _file(await flying.shift()!);
     }
   }
-  for (const p of flying) done.push(await p);
-  for (const [job, buf] of done) if (buf) (CROWD_AUDIO.bank[job.key] ??= []).push(buf);
+  for (const p of flying) _file(await p);
+}
+
+// A take is used from the moment it is filed, even mid-show; until then its call plays live.
+function _file([job, buf]: [BakeJob, AudioBuffer | null]): void {
+  if (buf) (CROWD_AUDIO.bank[job.key] ??= []).push(buf);
 }
 
 AE.bake = prepareCrowdFx;

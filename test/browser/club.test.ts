@@ -1,4 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { buzzIn } from '../support/preshow';
+
+const TINY = readFileSync(join(import.meta.dirname, '../support/tiny-pack.js'), 'utf8');
 
 // The club: it replaces the stand-in stage, draws in a few merged meshes, looks the same on
 // every load, and its lights and small motions follow the frame loop.
@@ -168,4 +173,54 @@ test('the frame loop drives the mood, the shake and the fan', async ({ page }) =
   expect(r.fanTurn as number).toBeCloseTo(3.2 * 0.5, 1);
   expect(r.rose as number).toBeGreaterThan(0.002);
   expect(r.after).toEqual([0, 0, 0]);
+});
+
+// 116 on this build: the four band members' three groups each, the parts that move (strings,
+// cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses), one mesh per
+// shading kind and texture, every inked one twice (the outline pass), and the glows, which that
+// pass draws again. Two calls spare for a flying particle and the view's sway at the frustum's edge.
+test('a playing frame at 1280x720 with the audience hidden draws in at most 118 calls', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await page.route('**/jazz-audio.js', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
+  );
+  await open(page, '?norender');
+  await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
+    timeout: 60_000,
+  });
+  await page.locator('#start').click({ force: true });
+  await buzzIn(page);
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    const { SC, NOW, BAND } = w.__G;
+    const { PEOPLE, PERF } = w.__G2;
+    // Everyone but the band is the audience, whoever seats them.
+    const band = new Set((BAND.members ?? []).map((m: any) => m.root));
+    const hidden: any[] = [];
+    for (const p of PEOPLE.all) {
+      if (!band.has(p.root) && p.root.visible) {
+        p.root.visible = false;
+        hidden.push(p.root);
+      }
+    }
+    // And what the listeners hold or set down: their props live in the scene itself.
+    for (const o of SC.scene.children) {
+      if (/^audience-/.test(o.name) && o.visible) {
+        o.visible = false;
+        hidden.push(o);
+      }
+    }
+    // A frame that refreshes no shadow map: the next one is not 1 modulo the cadence.
+    while ((NOW.frame + 1) % PERF.shadowEvery === 1) NOW.frame++;
+    w.__G.render();
+    const calls = SC.renderer.info.render.calls;
+    const tris = SC.renderer.info.render.triangles;
+    for (const o of hidden) o.visible = true;
+    return { calls, tris, band: band.size, playing: w.__G.GAME.phase };
+  });
+  console.log(`playing frame, audience hidden: ${r.calls} draw calls, ${r.tris} triangles`);
+  expect(r.playing).toBe('play');
+  expect(r.band).toBe(4);
+  expect(r.calls).toBeLessThanOrEqual(118);
 });

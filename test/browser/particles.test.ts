@@ -44,10 +44,10 @@ test('the particle cloud adds one draw call to the club frame and shows its part
       return m;
     };
     const inScene = FXP.pts.parent === SC.scene;
-    const on = calls();
-    FXP.pts.visible = false;
+    // Nothing flying: the empty ring sits out.
+    fxUpdate(0.016);
+    const idle = FXP.pts.visible;
     const off = calls();
-    FXP.pts.visible = true;
     // A burst of gold over the front row, where the player sees it.
     for (let i = 0; i < 300; i++) {
       const a = (i / 300) * Math.PI * 2;
@@ -62,8 +62,8 @@ test('the particle cloud adds one draw call to the club frame and shows its part
       );
     }
     fxUpdate(0.016);
-    render();
-    return { on, off, inScene };
+    const on = calls();
+    return { on, off, inScene, idle };
   });
   // The club without the title card over it.
   await page.evaluate(() => {
@@ -73,5 +73,6 @@ test('the particle cloud adds one draw call to the club frame and shows its part
   await page.screenshot({ path: info.outputPath('particles.png') });
   console.log(`club frame: ${r.on} draw calls with the cloud, ${r.off} without`);
   expect(r.inScene).toBe(true);
+  expect(r.idle).toBe(false);
   expect(r.on - r.off).toBe(1);
 });

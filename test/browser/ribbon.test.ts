@@ -259,10 +259,12 @@ test('marks: 35 ticks in free mode, chord and scale notes over C maj7 in snap mo
       G.UI.marksKey = '';
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const out: Record<string, number[]> = {};
-      for (const i of document.querySelectorAll<HTMLElement>('#marks > i')) {
+      for (const i of document.querySelectorAll<HTMLElement>('#marks > i:not([hidden])')) {
         (out[i.className] ??= []).push(Number(i.dataset.midi));
       }
-      const tops = [...document.querySelectorAll<HTMLElement>('#marks > i')].map((i) => i.style.top);
+      const tops = [...document.querySelectorAll<HTMLElement>('#marks > i:not([hidden])')].map(
+        (i) => i.style.top,
+      );
       return { out, first: tops[0], last: tops.at(-1) };
     }, mode);
   const free = await marks('free');
@@ -274,4 +276,69 @@ test('marks: 35 ticks in free mode, chord and scale notes over C maj7 in snap mo
   expect(snap.out.ct).toEqual([52, 55, 59, 60, 64, 67, 71, 72, 76, 79, 83, 84]);
   expect(snap.out.st).toEqual([53, 57, 62, 65, 69, 74, 77, 81, 86]);
   expect(Object.keys(snap.out).sort()).toEqual(['ct', 'st']);
+});
+
+test.describe('mark elements', () => {
+  test.use({ viewport: { width: 320, height: 240 } });
+
+  test('16 chord changes while playing rewrite the marks without making or removing an element', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.locator('#start').click({ force: true });
+    await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const G = w.__G;
+      G.setMode('snap');
+      const box = document.getElementById('marks')!;
+      let made = 0;
+      let gone = 0;
+      const count = (recs: MutationRecord[]) => {
+        for (const rec of recs) {
+          made += rec.addedNodes.length;
+          gone += rec.removedNodes.length;
+        }
+      };
+      const mo = new MutationObserver(count);
+      const shown = () =>
+        [...box.querySelectorAll<HTMLElement>('i:not([hidden])')].map(
+          (i) => `${i.dataset.midi}${i.className}`,
+        );
+      const seen = new Set<string>();
+      const keys = new Set<string>();
+      // Before the set starts the marks follow the gap chord, which the test moves.
+      const chords = [
+        [0, 'maj7'],
+        [2, 'm7'],
+        [7, '7'],
+        [5, 'maj7'],
+        [10, '7'],
+        [3, 'maj7'],
+        [8, '7'],
+        [1, 'maj7'],
+      ] as const;
+      w.__step(1 / 30, 30);
+      mo.observe(box, { childList: true, subtree: true });
+      for (let k = 0; k < 16; k++) {
+        const [root, q] = chords[k % chords.length]!;
+        G.MUS.gapChord = { root: (root + (k >= 8 ? 6 : 0)) % 12, q, name: `${k}` };
+        w.__step(1 / 30, 30);
+        keys.add(G.UI.marksKey);
+        seen.add(shown().join(','));
+      }
+      const last = shown();
+      count(mo.takeRecords());
+      mo.disconnect();
+      return { made, gone, keys: keys.size, pictures: seen.size, last, count: box.children.length };
+    });
+    expect(r.keys).toBe(16);
+    expect(r.pictures).toBeGreaterThan(8);
+    expect(r.made).toBe(0);
+    expect(r.gone).toBe(0);
+    expect(r.count).toBe(35);
+    // The last chord, D♭ maj7 moved a tritone up to G maj7: its chord tones are G, B, D and F♯.
+    const ct = r.last.filter((s) => s.endsWith('ct')).map((s) => Number.parseInt(s, 10) % 12);
+    expect(new Set(ct)).toEqual(new Set([7, 11, 2, 6]));
+  });
 });

@@ -350,3 +350,72 @@ for (const [name, w, h] of [
     await ctx.close();
   });
 }
+
+test.describe('the crowd takes', () => {
+  test.use({ viewport: { width: 320, height: 240 } });
+
+  test('Start is ready before they are baked; a call before its take plays live, after it the take', async ({
+    page,
+  }) => {
+    await pack(page, 'tiny');
+    // The moment Start turns ready: what the bank holds, and where a room's exhale goes (its
+    // take is among the last baked).
+    await page.addInitScript(() => {
+      const w = window as any;
+      document.addEventListener('DOMContentLoaded', () => {
+        const b = document.getElementById('start')!;
+        new MutationObserver(() => {
+          if (w.__atReady || !b.classList.contains('ready')) return;
+          const { CROWD_AUDIO, VJOB, crowdExhale } = w.__G2;
+          const { AE } = w.__G;
+          const takes = Object.values(CROWD_AUDIO.bank).reduce((n: number, l: any) => n + l.length, 0);
+          const q0 = VJOB.q.length;
+          const live0 = CROWD_AUDIO.live.size;
+          w.__graphs = 0;
+          const add = CROWD_AUDIO.graphs.add.bind(CROWD_AUDIO.graphs);
+          CROWD_AUDIO.graphs.add = (g: unknown) => {
+            w.__graphs++;
+            return add(g);
+          };
+          const own = !!CROWD_AUDIO.bank['exhale:24']?.length;
+          // Due after the scene build, whose long task would make it late (late calls are dropped).
+          crowdExhale(AE.ctx.currentTime + 8, 24);
+          w.__atReady = {
+            allBaked: takes >= 49,
+            own,
+            queued: VJOB.q.length - q0 > 0,
+            baked: CROWD_AUDIO.live.size - live0,
+            baking: !!AE.bakeP,
+            decoded: AE.decoded,
+          };
+          // The title keeps the sound suspended; let it run so the queued voices are built.
+          AE.ctx.resume();
+        }).observe(b, { attributes: true, attributeFilter: ['class'] });
+      });
+    });
+    await page.goto('/?norender');
+    await ready(page);
+    expect(await page.evaluate(() => (window as any).__atReady)).toEqual({
+      allBaked: false,
+      own: false,
+      queued: true,
+      baked: 0,
+      baking: true,
+      decoded: true,
+    });
+    // The queue builds the live voices within its look-ahead: graphs of nodes that sound.
+    await page.waitForFunction(() => (window as any).__graphs > 0);
+    const after = await page.evaluate(async () => {
+      const w = window as any;
+      const { CROWD_AUDIO, VJOB, crowdExhale } = w.__G2;
+      const { AE } = w.__G;
+      await AE.bakeP;
+      const takes = Object.values(CROWD_AUDIO.bank).reduce((n: number, l: any) => n + l.length, 0);
+      const q0 = VJOB.q.length;
+      const live0 = CROWD_AUDIO.live.size;
+      crowdExhale(AE.ctx.currentTime + 0.1, 24);
+      return { takes, queued: VJOB.q.length - q0, baked: CROWD_AUDIO.live.size - live0 };
+    });
+    expect(after).toEqual({ takes: 49, queued: 0, baked: 1 });
+  });
+});

@@ -1,6 +1,7 @@
 // Serves the production build for benchmarks and tools, and finds the system's Chromium.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -30,13 +31,25 @@ export async function servePreview(base = 4180) {
   // PORT_OFFSET lets several checkouts run benchmarks side by side.
   const port = base + (Number(process.env.PORT_OFFSET) || 0);
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  // A server already on the port would answer for another checkout's build.
+  const free = await new Promise((res) => {
+    const s = createServer()
+      .once('error', () => res(false))
+      .listen(port, () => s.close(() => res(true)));
+  });
+  if (!free) throw new Error(`port ${port} is taken: set PORT_OFFSET to a free range`);
   // Its own process group, so stopping it also ends the server npx starts.
   const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     detached: true,
   });
+  let gone = false;
+  child.once('exit', () => {
+    gone = true;
+  });
   const url = `http://localhost:${port}/`;
   for (let i = 0; i < 100; i++) {
+    if (gone) throw new Error(`vite preview could not start on port ${port}`);
     try {
       const r = await fetch(url);
       if (r.ok) break;

@@ -1,5 +1,6 @@
 // Builds the club once into the club scene: shell, stage, audience furniture, bar, lights.
 import * as THREE from 'three';
+import { freezeStatic, mergeRigid } from '../22_instruments/parts';
 import { _buildAudience } from './audience';
 import { _buildBarAndDecor } from './decor';
 import { _finishBuckets, type AddFn, bucketMats, newBuckets } from './kit';
@@ -44,5 +45,13 @@ export function buildVenue(scene: THREE.Scene, venue: VenueRecord = VENUE): Venu
   _buildBarAndDecor(venue, root, add);
   _buildLights(venue, scene, root);
   _finishBuckets(venue, root, add);
+  // The fan turns, the pendants sway and the glasses rattle; every other piece never moves.
+  const glasses = root.getObjectByName('glasses');
+  const movers = [venue.anim.fan, venue.anim.pendA, venue.anim.pendB, glasses].filter(
+    (o): o is THREE.Object3D => !!o,
+  );
+  // Buckets that differ only in ink, shading values or shadows draw as one.
+  mergeRigid(root, movers);
+  freezeStatic(root, movers);
   return venue;
 }

@@ -2,7 +2,7 @@
 // merged into one mesh per kind at the end of the build, so the room draws in a few calls.
 import * as THREE from 'three';
 import { basicMat, glossMat, glowTexture, M4, mergeVC, metalMat, toonVC, vcol } from '../../frame/05_style';
-import { _mergeUV } from '../22_instruments/parts';
+import { _mergeUV, bakeIndexed } from '../22_instruments/parts';
 
 /** A static piece: geometry, colour, optional placement. */
 export type Part = [THREE.BufferGeometry, THREE.ColorRepresentation, (THREE.Matrix4 | null)?];
@@ -64,57 +64,7 @@ export function _vm(parts: readonly Part[]): THREE.BufferGeometry {
  * stay shared, so the GPU shades about a third as many vertices as the unindexed merge.
  */
 export function _vmIndexed(parts: readonly Part[]): THREE.BufferGeometry {
-  let nv = 0;
-  let ni = 0;
-  for (const [g] of parts) {
-    const n = g.getAttribute('position').count;
-    nv += n;
-    ni += g.index ? g.index.count : n;
-  }
-  const pos = new Float32Array(nv * 3);
-  const nor = new Float32Array(nv * 3);
-  const col = new Float32Array(nv * 3);
-  const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
-  const c = new THREE.Color();
-  const nm = new THREE.Matrix3();
-  const v = new THREE.Vector3();
-  let ov = 0;
-  let oi = 0;
-  for (const [g, colour, m] of parts) {
-    const P = g.getAttribute('position');
-    let N = g.getAttribute('normal');
-    if (!N) {
-      g.computeVertexNormals();
-      N = g.getAttribute('normal');
-    }
-    if (m) nm.getNormalMatrix(m);
-    c.set(colour);
-    const n = P.count;
-    for (let i = 0; i < n; i++) {
-      v.fromBufferAttribute(P, i);
-      if (m) v.applyMatrix4(m);
-      v.toArray(pos, (ov + i) * 3);
-      v.fromBufferAttribute(N, i);
-      if (m) v.applyMatrix3(nm).normalize();
-      v.toArray(nor, (ov + i) * 3);
-      c.toArray(col, (ov + i) * 3);
-    }
-    if (g.index) {
-      const I = g.index;
-      for (let k = 0; k < I.count; k++) idx[oi + k] = I.getX(k) + ov;
-      oi += I.count;
-    } else {
-      for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
-      oi += n;
-    }
-    ov += n;
-  }
-  const out = new THREE.BufferGeometry();
-  out.setAttribute('position', new THREE.BufferAttribute(pos, 3));
-  out.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
-  out.setAttribute('color', new THREE.BufferAttribute(col, 3));
-  out.setIndex(new THREE.BufferAttribute(idx, 1));
-  return out;
+  return bakeIndexed(parts.map(([geo, c, m]) => ({ geo, m: m ?? null, color: new THREE.Color(c) })));
 }
 
 const WHITE = new THREE.Color(1, 1, 1);

@@ -3,7 +3,7 @@
 import * as THREE from 'three';
 import { smooth01 } from '../../frame/00_util';
 import { anchor, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../frame/05_style';
-import { _bar, _cylY, _mesh, type P3, Pieces } from './parts';
+import { _bar, _cylY, _mesh, mergeRigid, type P3, Pieces } from './parts';
 
 const RUNS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [
   [
@@ -389,6 +389,7 @@ export function makeDoubleBass(): THREE.Group {
   tails.add(_bar([0, 0.295, 0.157], [0, 0.232, 0.141], 0.004, 6));
   g.add(_mesh(tails.geo(), steel, false));
   g.userData.strings = strings;
+  mergeRigid(g, strings);
 
   const nA = (k: number) => P0.clone().lerp(P1, k).addScaledVector(N, 0.03);
   anchor(g, 'neckTop', ...nA(0.9).toArray());

@@ -15,7 +15,7 @@ import {
   toonMat,
   vcol,
 } from '../../frame/05_style';
-import { _ball, _bar, _cylX, _cylY, _mesh, type P3, Pieces } from './parts';
+import { _ball, _bar, _cylX, _cylY, _mesh, mergeRigid, type P3, Pieces } from './parts';
 
 const RED = '#d8252f';
 const CREAM = '#f6eedc';
@@ -308,6 +308,7 @@ export function makeDrumKit(): THREE.Group {
   shells.name = 'shells';
   g.add(shells, _mesh(k.chrome.geo(), chromeMat), _mesh(k.black.geo(), blackMat));
   g.userData.pieces = pieces;
+  mergeRigid(g, [ride, crash, top]);
   return g;
 }
 

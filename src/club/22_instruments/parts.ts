@@ -2,7 +2,7 @@
 // between points, U-bends, closed bells and mouthpieces, and per-material merging.
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { latheY, mergeVC, vcol } from '../../frame/05_style';
+import { INK, latheY, mergeVC, type OutlineParams, outline, STYLE, vcol } from '../../frame/05_style';
 
 export type P3 = readonly [number, number, number];
 
@@ -175,4 +175,384 @@ export function _ball(r: number, x: number, y: number, z: number, ky = 1, seg = 
   g.scale(1, ky, 1);
   g.translate(x, y, z);
   return g;
+}
+
+// ---- merging the static pieces of a model ----
+
+// Vertex attributes of a merged mesh: `pbr` (roughness, metalness, reflection strength), `ink`
+// (share of the material's outline thickness, see INK) and `pieceVC` (casts a shadow, takes
+// shadows, drawn from its front only), so pieces that differ only in these still draw in one call
+// and look exactly as before.
+
+const _SHADOW_FROM = '( directLight.visible && receiveShadow )';
+const _SHADOW_TO = '( directLight.visible && receiveShadow && vPieceVC.y > 0.5 )';
+
+function _pieceVert(src: string): string {
+  return `attribute vec3 pieceVC;\nvarying vec3 vPieceVC;\n${src.replace(
+    '#include <begin_vertex>',
+    '#include <begin_vertex>\n\tvPieceVC = pieceVC;',
+  )}`;
+}
+
+/** Declares the piece flags in a fragment shader and runs `head` first in its main. */
+function _pieceFrag(src: string, head: string): string {
+  return `varying vec3 vPieceVC;\n${src.replace('void main() {', `void main() {\n\t${head}`)}`;
+}
+
+/**
+ * A fragment shader that takes shadows only where the vertices say so; with `cull`, a single-sided
+ * piece in a double-sided mesh still shows only its front (a discard costs early depth testing on
+ * some phones, so only meshes that mix sides get it).
+ */
+function _litFrag(src: string, cull: boolean): string {
+  const chunk = THREE.ShaderChunk.lights_fragment_begin;
+  if (!chunk.includes(_SHADOW_FROM)) throw new Error('mergeRigid: unknown lights chunk');
+  return _pieceFrag(
+    src.replace('#include <lights_fragment_begin>', chunk.replaceAll(_SHADOW_FROM, _SHADOW_TO)),
+    cull ? 'if ( vPieceVC.z > 0.5 && ! gl_FrontFacing ) discard;' : '',
+  );
+}
+
+/**
+ * The shadow-map material of a merged mesh whose pieces differ in casting or sides: a piece that
+ * casts nothing stays out, a single-sided one puts only its back faces in, as the library does.
+ */
+function _pieceDepth(): THREE.MeshDepthMaterial {
+  const mat = new THREE.MeshDepthMaterial();
+  mat.onBeforeCompile = (sh) => {
+    sh.vertexShader = _pieceVert(sh.vertexShader);
+    sh.fragmentShader = _pieceFrag(
+      sh.fragmentShader,
+      'if ( vPieceVC.x < 0.5 || ( vPieceVC.z > 0.5 && gl_FrontFacing ) ) discard;',
+    );
+  };
+  mat.customProgramCacheKey = () => 'pieceVC';
+  return mat;
+}
+
+/**
+ * A standard material whose roughness, metalness and reflection strength come per vertex
+ * (attribute `pbr`), so metal, gloss and lacquer pieces of one rigid part share one draw;
+ * with `pieces`, shadows come per vertex too (attribute `pieceVC`), and with `cull` sides as well.
+ */
+export function pbrVC(
+  side: THREE.Side,
+  outlineT: number,
+  pieces = false,
+  cull = false,
+): THREE.MeshStandardMaterial {
+  const mat = new THREE.MeshStandardMaterial({
+    color: '#ffffff',
+    vertexColors: true,
+    metalness: 1,
+    roughness: 1,
+    envMap: STYLE.env,
+    envMapIntensity: 1,
+    side,
+  });
+  mat.onBeforeCompile = (sh) => {
+    const vert = `attribute vec3 pbr;\nvarying vec3 vPbr;\n${sh.vertexShader.replace(
+      '#include <begin_vertex>',
+      '#include <begin_vertex>\n\tvPbr = pbr;',
+    )}`;
+    const frag = `varying vec3 vPbr;\n${sh.fragmentShader
+      .replace('#include <roughnessmap_fragment>', 'float roughnessFactor = vPbr.x;')
+      .replace('#include <metalnessmap_fragment>', 'float metalnessFactor = vPbr.y;')
+      .replace(
+        '#include <envmap_physical_pars_fragment>',
+        THREE.ShaderChunk.envmap_physical_pars_fragment.replaceAll(
+          'envMapIntensity',
+          '( envMapIntensity * vPbr.z )',
+        ),
+      )}`;
+    sh.vertexShader = pieces ? _pieceVert(vert) : vert;
+    sh.fragmentShader = pieces ? _litFrag(frag, cull) : frag;
+  };
+  mat.customProgramCacheKey = () => `pbrVC${pieces ? '+pieceVC' : ''}${cull ? '+cull' : ''}`;
+  return outline(mat, outlineT);
+}
+
+/** A vertex-coloured toon material; with `pieces`, shadows come per vertex, with `cull` sides too. */
+function _toonVC(
+  like: THREE.MeshToonMaterial,
+  side: THREE.Side,
+  outlineT: number,
+  pieces: boolean,
+  cull: boolean,
+) {
+  const mat = new THREE.MeshToonMaterial({ vertexColors: true, gradientMap: like.gradientMap, side });
+  if (pieces) {
+    mat.onBeforeCompile = (sh) => {
+      sh.vertexShader = _pieceVert(sh.vertexShader);
+      sh.fragmentShader = _litFrag(sh.fragmentShader, cull);
+    };
+    mat.customProgramCacheKey = () => `toonVC+pieceVC${cull ? '+cull' : ''}`;
+  }
+  return outline(mat, outlineT);
+}
+
+interface _Piece {
+  mesh: THREE.Mesh;
+  geo: THREE.BufferGeometry;
+  m: THREE.Matrix4;
+  mat: THREE.MeshStandardMaterial | THREE.MeshToonMaterial;
+}
+
+type _Ink = { thickness?: number; visible?: boolean; color?: readonly number[] } | undefined;
+
+/** A material's outline thickness, 0 when it draws none. */
+function _inkOf(mat: THREE.Material): number {
+  const p = mat.userData.outlineParameters as _Ink;
+  return p?.visible === false ? 0 : (p?.thickness ?? 0.006);
+}
+
+function _mergeKey(mesh: THREE.Mesh): string | null {
+  const mat = mesh.material as THREE.Material & {
+    map?: unknown;
+    emissive?: THREE.Color;
+    gradientMap?: THREE.Texture | null;
+    envMap?: THREE.Texture | null;
+    flatShading?: boolean;
+    fog?: boolean;
+    wireframe?: boolean;
+  };
+  if (Array.isArray(mesh.material) || (mesh as THREE.SkinnedMesh).isSkinnedMesh) return null;
+  if (!mesh.visible || mesh.children.length || mat.transparent || mat.map || !mat.visible) return null;
+  if (mesh.geometry.morphAttributes.position || mesh.renderOrder !== 0 || mesh.layers.mask !== 1) return null;
+  if (mat.opacity !== 1 || mat.alphaTest > 0 || mat.polygonOffset || !mat.depthWrite || !mat.depthTest)
+    return null;
+  if (mat.flatShading || mat.fog === false || mat.wireframe || mat.side === THREE.BackSide) return null;
+  // A custom shadow side, unless it is an earlier merge's own.
+  if (mat.shadowSide !== null && !mesh.geometry.getAttribute('pieceVC')) return null;
+  // Pieces merge only with pieces inked or bare alike, in one ink colour; thickness, shadows and
+  // sides go per vertex.
+  const ink = mat.userData.outlineParameters as _Ink;
+  const inked = _inkOf(mat) > 0 ? `${ink?.color?.join(',') ?? ''}` : 'bare';
+  if ((mat as THREE.MeshStandardMaterial).isMeshStandardMaterial) {
+    const s = mat as THREE.MeshStandardMaterial;
+    if (s.normalMap || s.roughnessMap || s.metalnessMap || s.emissive.getHex() !== 0) return null;
+    return `std:${inked}:${s.envMap?.uuid ?? ''}`;
+  }
+  if ((mat as THREE.MeshToonMaterial).isMeshToonMaterial) {
+    if (mat.emissive && mat.emissive.getHex() !== 0) return null;
+    return `toon:${inked}:${mat.gradientMap?.uuid ?? ''}`;
+  }
+  return null;
+}
+
+/** One piece for `bakeIndexed`: its colour multiplies its own vertex colours when `vc` is set. */
+export interface BakePart {
+  geo: THREE.BufferGeometry;
+  m?: THREE.Matrix4 | null;
+  color: THREE.Color;
+  vc?: boolean;
+  /** Roughness, metalness and reflection strength, for `pbrVC`; a piece's own `pbr` attribute wins. */
+  pbr?: readonly [number, number, number];
+  /** Share of the merged material's ink thickness; multiplies a piece's own `ink` attribute. */
+  ink?: number;
+  /** Casts, takes shadows, front only (attribute `pieceVC` when pieces differ); a piece's own wins. */
+  flags?: readonly [boolean, boolean, boolean];
+}
+
+const _ID = new THREE.Matrix4();
+
+/**
+ * One indexed geometry of the pieces with their placements and colours baked in (and their pbr,
+ * ink and piece values, where pieces have them). Each piece keeps its own index, so shared
+ * vertices stay shared.
+ */
+export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
+  let nv = 0;
+  let ni = 0;
+  for (const p of list) {
+    const n = p.geo.getAttribute('position').count;
+    nv += n;
+    ni += p.geo.index ? p.geo.index.count : n;
+  }
+  const pos = new Float32Array(nv * 3);
+  const nor = new Float32Array(nv * 3);
+  const col = new Float32Array(nv * 3);
+  const has = (name: string) => list.some((p) => p.geo.getAttribute(name));
+  const rm = list.some((p) => p.pbr) || has('pbr') ? new Float32Array(nv * 3) : null;
+  const inks =
+    list.some((p) => p.ink !== undefined && p.ink !== 1) || has('ink') ? new Float32Array(nv) : null;
+  const fk = (p: BakePart) => `${p.flags ?? ''}`;
+  const flags = list.some((p) => fk(p) !== fk(list[0]!)) || has('pieceVC') ? new Float32Array(nv * 3) : null;
+  const idx = nv > 65535 ? new Uint32Array(ni) : new Uint16Array(ni);
+  const nm = new THREE.Matrix3();
+  let ov = 0;
+  let oi = 0;
+  for (const { geo, m, color, vc, pbr, ink, flags: f } of list) {
+    if (!geo.getAttribute('normal')) geo.computeVertexNormals();
+    const P = geo.getAttribute('position') as THREE.BufferAttribute;
+    const N = geo.getAttribute('normal') as THREE.BufferAttribute;
+    const C = vc ? (geo.getAttribute('color') as THREE.BufferAttribute | undefined) : undefined;
+    const R = geo.getAttribute('pbr') as THREE.BufferAttribute | undefined;
+    const K = geo.getAttribute('ink') as THREE.BufferAttribute | undefined;
+    const F = geo.getAttribute('pieceVC') as THREE.BufferAttribute | undefined;
+    const e = (m ?? _ID).elements;
+    const q = nm.getNormalMatrix(m ?? _ID).elements;
+    const { r, g, b } = color;
+    const n = P.count;
+    const k = ink ?? 1;
+    // Straight over the arrays: a model has tens of thousands of vertices and this runs at start-up.
+    for (let i = 0; i < n; i++) {
+      const o = (ov + i) * 3;
+      const x = P.getX(i);
+      const y = P.getY(i);
+      const z = P.getZ(i);
+      pos[o] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
+      pos[o + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
+      pos[o + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+      const a = N.getX(i);
+      const bb = N.getY(i);
+      const c = N.getZ(i);
+      const nx = q[0]! * a + q[3]! * bb + q[6]! * c;
+      const ny = q[1]! * a + q[4]! * bb + q[7]! * c;
+      const nz = q[2]! * a + q[5]! * bb + q[8]! * c;
+      const l = Math.hypot(nx, ny, nz) || 1;
+      nor[o] = nx / l;
+      nor[o + 1] = ny / l;
+      nor[o + 2] = nz / l;
+      col[o] = C ? r * C.getX(i) : r;
+      col[o + 1] = C ? g * C.getY(i) : g;
+      col[o + 2] = C ? b * C.getZ(i) : b;
+      if (rm && R) {
+        rm[o] = R.getX(i);
+        rm[o + 1] = R.getY(i);
+        rm[o + 2] = R.getZ(i);
+      } else if (rm && pbr) {
+        rm[o] = pbr[0];
+        rm[o + 1] = pbr[1];
+        rm[o + 2] = pbr[2];
+      }
+      if (inks) inks[ov + i] = K ? k * K.getX(i) : k;
+      if (flags) {
+        flags[o] = F ? F.getX(i) : +!!f?.[0];
+        flags[o + 1] = F ? F.getY(i) : +!!f?.[1];
+        flags[o + 2] = F ? F.getZ(i) : +!!f?.[2];
+      }
+    }
+    const I = geo.index;
+    if (I) {
+      for (let k = 0; k < I.count; k++) idx[oi + k] = I.getX(k) + ov;
+      oi += I.count;
+    } else {
+      for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
+      oi += n;
+    }
+    ov += n;
+  }
+  const out = new THREE.BufferGeometry();
+  out.setAttribute('position', new THREE.BufferAttribute(pos, 3));
+  out.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
+  out.setAttribute('color', new THREE.BufferAttribute(col, 3));
+  if (rm) out.setAttribute('pbr', new THREE.BufferAttribute(rm, 3));
+  if (inks) out.setAttribute('ink', new THREE.BufferAttribute(inks, 1));
+  if (flags) out.setAttribute('pieceVC', new THREE.BufferAttribute(flags, 3));
+  out.setIndex(new THREE.BufferAttribute(idx, 1));
+  return out;
+}
+
+/** One mesh of pieces alike but for ink thickness, shading values, shadows and sides. */
+function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean): void {
+  const big = pieces[0]!;
+  const thick = Math.max(...pieces.map((p) => _inkOf(p.mat)));
+  const parts = pieces.map(({ mesh, geo, m, mat: pm }): BakePart => {
+    const sm = pm as THREE.MeshStandardMaterial;
+    return {
+      geo,
+      m,
+      color: pm.color,
+      vc: pm.vertexColors,
+      pbr: std ? [sm.roughness, sm.metalness, sm.envMapIntensity] : undefined,
+      ink: thick > 0 ? _inkOf(pm) / thick : 1,
+      flags: [mesh.castShadow, mesh.receiveShadow, pm.side === THREE.FrontSide],
+    };
+  });
+  const geo = bakeIndexed(parts);
+  const flags = geo.getAttribute('pieceVC');
+  const double = pieces.some((p) => p.mat.side === THREE.DoubleSide);
+  const side = double ? THREE.DoubleSide : THREE.FrontSide;
+  let cull = false;
+  for (let i = 0; double && flags && i < flags.count && !cull; i++) cull = flags.getZ(i) > 0.5;
+  const mat = std
+    ? pbrVC(side, thick, !!flags, cull)
+    : _toonVC(big.mat as THREE.MeshToonMaterial, side, thick, !!flags, cull);
+  // The pieces' ink colour, already linear.
+  const inkColor = (big.mat.userData.outlineParameters as OutlineParams | undefined)?.color;
+  if (inkColor) (mat.userData.outlineParameters as OutlineParams).color = [...inkColor];
+  const merged = new THREE.Mesh(geo, mat);
+  merged.name = pieces.find((p) => p.mesh.name)?.mesh.name ?? '';
+  merged.castShadow = pieces.some((p) => p.mesh.castShadow);
+  merged.receiveShadow = pieces.some((p) => p.mesh.receiveShadow);
+  if (flags && merged.castShadow) {
+    // Both faces reach the depth material, which keeps what each piece put in before.
+    mat.shadowSide = THREE.DoubleSide;
+    merged.customDepthMaterial = _pieceDepth();
+  }
+  if (geo.getAttribute('ink')) INK.meshes.add(merged);
+  for (const p of pieces) p.mesh.removeFromParent();
+  own.add(merged);
+}
+
+/**
+ * Merges the static meshes of a model: every piece that moves with the root (or with one of
+ * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
+ * textured or transparent pieces stay as they are.
+ */
+export function mergeRigid(
+  root: THREE.Object3D,
+  movers: readonly THREE.Object3D[] = [],
+  keep: readonly THREE.Object3D[] = [],
+): void {
+  root.updateMatrixWorld(true);
+  const owners = new Set<THREE.Object3D>([root, ...movers]);
+  const groups = new Map<THREE.Object3D, Map<string, THREE.Mesh[]>>();
+  root.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh || owners.has(mesh) || keep.includes(mesh)) return;
+    const key = _mergeKey(mesh);
+    if (!key) return;
+    let own = mesh.parent;
+    while (own && !owners.has(own)) own = own.parent;
+    if (!own) return;
+    let byKey = groups.get(own);
+    if (!byKey) groups.set(own, (byKey = new Map()));
+    const list = byKey.get(key) ?? [];
+    list.push(mesh);
+    byKey.set(key, list);
+  });
+  const inv = new THREE.Matrix4();
+  for (const [own, byKey] of groups) {
+    inv.copy(own.matrixWorld).invert();
+    for (const [key, meshes] of byKey) {
+      if (meshes.length < 2) continue;
+      const pieces: _Piece[] = meshes.map((mesh) => ({
+        mesh,
+        geo: mesh.geometry,
+        m: inv.clone().multiply(mesh.matrixWorld),
+        mat: mesh.material as _Piece['mat'],
+      }));
+      _mergeOne(own, pieces, key.startsWith('std'));
+    }
+  }
+}
+
+/**
+ * Stops the per-frame matrix rebuild below a root that never moves, for every node but the
+ * movers and what hangs from them. Only for a still root: a frozen node under a moving parent
+ * keeps a stale world matrix wherever it is read without its parents (bounding boxes).
+ */
+export function freezeStatic(root: THREE.Object3D, movers: readonly THREE.Object3D[] = []): void {
+  const live = new Set(movers);
+  const walk = (o: THREE.Object3D) => {
+    for (const c of o.children) {
+      if (live.has(c) || (c as THREE.Light).isLight) continue;
+      c.updateMatrix();
+      c.matrixAutoUpdate = false;
+      walk(c);
+    }
+  };
+  walk(root);
 }

@@ -2,7 +2,7 @@
 // on the floor, keys facing +z, treble toward +x; the lid hinged on the straight (−x) side.
 import * as THREE from 'three';
 import { anchor, basicMat, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../frame/05_style';
-import { _bar, _cylY, _mesh, Pieces } from './parts';
+import { _bar, _cylY, _mesh, mergeRigid, Pieces } from './parts';
 
 /** The case's plan in (x, depth behind the key fronts), shrunk by an inset. */
 export function _pianoPlan(inset = 0): THREE.Shape {
@@ -211,5 +211,6 @@ export function makeGrandPiano(): THREE.Group {
   anchor(g, 'keysFront', 0, KEY_TOP_Y, 0);
   g.userData.keyX = keyX;
   g.userData.keyTopY = KEY_TOP_Y;
+  mergeRigid(g);
   return g;
 }

@@ -2,7 +2,18 @@
 // the slide running toward −z, the bell section above and to the player's left (−x).
 import * as THREE from 'three';
 import { anchor, M4, metalMat, rbox, STYLE, toonMat, tubeAlong } from '../../frame/05_style';
-import { _bar, _cylZ, _ferruleZ, _mesh, _tubeZ, _uBend, bellShell, mouthpieceGeo, Pieces } from './parts';
+import {
+  _bar,
+  _cylZ,
+  _ferruleZ,
+  _mesh,
+  _tubeZ,
+  _uBend,
+  bellShell,
+  mergeRigid,
+  mouthpieceGeo,
+  Pieces,
+} from './parts';
 
 const BX = -0.045;
 const BY = 0.09;
@@ -96,6 +107,7 @@ export function makeTrombone(): THREE.Group {
   const slide = _slide(brass, rubber);
   g.add(slide);
   g.userData.slide = slide;
+  mergeRigid(g, [slide]);
   anchor(g, 'gripL', -0.022, -0.012, -0.05);
   return g;
 }

@@ -11,6 +11,7 @@ import {
   _tubeZ,
   _uBend,
   bellShell,
+  mergeRigid,
   mouthpieceGeo,
   Pieces,
 } from './parts';
@@ -138,5 +139,6 @@ export function makeTrumpet(): THREE.Group {
   g.userData.valves = valves;
   anchor(g, 'mouth', ...TRUMPET_MOUTH);
   anchor(g, 'bell', ...TRUMPET_BELL);
+  mergeRigid(g, valves);
   return g;
 }

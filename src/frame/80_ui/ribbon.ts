@@ -114,19 +114,43 @@ export function marksKeyFor(mode: 'snap' | 'free', ch: Chord): string {
   return `${ch.root}:${ch.q}${blues}`;
 }
 
-/** Replaces every mark at once. */
-export function buildMarks(box: HTMLElement, mode: 'snap' | 'free', ch: Chord): void {
+// One element per semitone of the ribbon, made once for its range; a chord or mode change only
+// rewrites classes, so the page never lays out new marks mid-show.
+const _pool: { box: HTMLElement | null; range: string; els: HTMLElement[] } = {
+  box: null,
+  range: '',
+  els: [],
+};
+
+function _markEls(box: HTMLElement): HTMLElement[] {
+  const range = `${TP.lo}:${TP.hi}`;
+  if (_pool.box === box && _pool.range === range) return _pool.els;
   const frag = document.createDocumentFragment();
+  const els: HTMLElement[] = [];
   for (let m = TP.lo; m <= TP.hi; m++) {
-    const cls = markClass(m, mode, ch);
-    if (!cls) continue;
     const i = document.createElement('i');
-    i.className = cls;
     i.dataset.midi = String(m);
     i.style.top = `${(1 - pitchToPos(m)) * 100}%`;
+    i.hidden = true;
+    els.push(i);
     frag.append(i);
   }
   box.replaceChildren(frag);
+  _pool.box = box;
+  _pool.range = range;
+  _pool.els = els;
+  return els;
+}
+
+/** Shows the marks for a mode and chord: a note without a mark keeps its element, hidden and classless. */
+export function buildMarks(box: HTMLElement, mode: 'snap' | 'free', ch: Chord): void {
+  const els = _markEls(box);
+  for (let k = 0; k < els.length; k++) {
+    const i = els[k]!;
+    const cls = markClass(TP.lo + k, mode, ch) ?? '';
+    if (i.className !== cls) i.className = cls;
+    if (i.hidden !== !cls) i.hidden = !cls;
+  }
 }
 
 function _marks(): void {

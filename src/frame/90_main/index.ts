@@ -26,7 +26,8 @@ import { finLayout, finSigned } from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
-import { VJOB } from '../../sound/15_vjob';
+import { CROWD_AUDIO, VJOB } from '../../sound/15_vjob';
+import { crowdExhale } from '../../sound/16_crowdvox';
 import { tbWorship } from '../../stage/70_director/horns';
 import { bandAwe } from '../../stage/70_director/intake';
 import { bandFlourish } from '../../stage/70_director/keys';
@@ -181,6 +182,8 @@ w.__G2 = {
   hypeUpdate,
   CROWD_RATE,
   VJOB,
+  CROWD_AUDIO,
+  crowdExhale,
   SYNTH_STEPS,
   synthBegin,
   PACK,

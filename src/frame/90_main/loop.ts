@@ -56,7 +56,22 @@ export const SWITCH = {
 };
 
 /** Start-up state and counters (the browser tests read them). */
-export const BOOT = { built: false, builds: 0, updates: 0, failures: 0, builtAt: 0 };
+export const BOOT: {
+  built: boolean;
+  builds: number;
+  updates: number;
+  failures: number;
+  builtAt: number;
+  /** Wall-clock milliseconds of each step of the last scene build, for start-up profiling. */
+  ms: Record<string, number>;
+} = { built: false, builds: 0, updates: 0, failures: 0, builtAt: 0, ms: {} };
+
+/** Runs one step of the scene build and notes how long it took. */
+function _timed(name: string, fn: () => void): void {
+  const t = CLOCK.wall();
+  fn();
+  BOOT.ms[name] = CLOCK.wall() - t;
+}
 
 /** The start call: sound first, then the scene on the first of the worker notice and 400 ms. */
 export function bootSoon(): void {
@@ -73,36 +88,64 @@ export function bootSoon(): void {
 function _sceneBuild(): void {
   if (BOOT.built) return;
   BOOT.built = true;
-  boot();
-  AE.synWatch?.();
-  if (SWITCH.shot) step(1.5);
+  boot(() => {
+    AE.synWatch?.();
+    if (SWITCH.shot) step(1.5);
+  });
 }
 
-export function boot(): void {
+// The scene build in its fixed order, one step per task: the sample decoding's completions and
+// the worker's messages get the thread between steps instead of waiting for the whole build.
+// The shell and the warm-up queue share the last step, so Start can never be ready before the
+// warm-up jobs are queued.
+const BOOT_STEPS: ReadonlyArray<readonly [string, () => void]> = [
+  [
+    'scene',
+    () => {
+      initScene();
+      perfRestore();
+    },
+  ],
+  ['venue', () => buildVenue(SC.scene!)],
+  ['band', () => setupBand(SC.scene!)],
+  // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
+  // the big layer's start-up reads them, so it follows their jobs.
+  ['crowd', () => setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd)],
+  ['me', setupMe],
+  ['big', () => (SWITCH.shot ? bigInit() : warmAdd(bigInit))],
+  [
+    'ui',
+    () => {
+      initUI();
+      warmSetup();
+      refreshShadows();
+    },
+  ],
+];
+
+/** Builds the scene step by step, then starts the loop; `done` runs right after. */
+export function boot(done?: () => void): void {
   const t0 = CLOCK.wall();
   BOOT.builds++;
   BOOT.builtAt = t0;
-  initScene();
-  perfRestore();
-  buildVenue(SC.scene!);
-  setupBand(SC.scene!);
-  // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
-  // the big layer's start-up reads them, so it follows their jobs.
-  const defer = SWITCH.shot ? undefined : warmAdd;
-  setupCrowd(SC.scene!, defer);
-  setupMe();
-  if (defer) defer(bigInit);
-  else bigInit();
-  initUI();
-  warmSetup();
-  refreshShadows();
-  if (AE.at) {
-    AE.at.boot0 = t0;
-    AE.at.boot1 = CLOCK.wall();
-  }
-  win.__booted = true;
-  if (SWITCH.norender) setInterval(() => tick(false), 33);
-  if (!SWITCH.norender && !SWITCH.shot) requestAnimationFrame(loop);
+  let i = 0;
+  const next = () => {
+    const [name, fn] = BOOT_STEPS[i++]!;
+    _timed(name, fn);
+    if (i < BOOT_STEPS.length) {
+      setTimeout(next, 0);
+      return;
+    }
+    if (AE.at) {
+      AE.at.boot0 = t0;
+      AE.at.boot1 = CLOCK.wall();
+    }
+    win.__booted = true;
+    if (SWITCH.norender) setInterval(() => tick(false), 33);
+    if (!SWITCH.norender && !SWITCH.shot) requestAnimationFrame(loop);
+    done?.();
+  };
+  next();
 }
 
 export function loop(): void {

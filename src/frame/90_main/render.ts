@@ -15,7 +15,7 @@ import { tossWarm } from '../../stage/81_hype/gifts';
 import { cardTex } from '../../stage/81_hype/props';
 import { CROWD } from '../../stage/records';
 import { clamp, NOW, smooth01 } from '../00_util';
-import { glossMat, initStyle, latheY, linearRGB, metalMat, rbox, STYLE, toonMat } from '../05_style';
+import { glossMat, initStyle, inkPass, latheY, linearRGB, metalMat, rbox, STYLE, toonMat } from '../05_style';
 import { LAYOUT } from '../06_layout';
 import { type Job, PERF, PERF_LEVELS, SC, WARM } from '../07_scene';
 import { GAME } from '../08_game';
@@ -72,7 +72,11 @@ export function initScene(): void {
     defaultKeepAlive: true,
   });
 
+  // The outline pass swaps in its own materials just before each scene's draw starts.
+  scene.onBeforeRender = inkPass;
+
   const vm = new THREE.Scene();
+  vm.onBeforeRender = inkPass;
   const vmCam = new THREE.PerspectiveCamera(42, 1, 0.01, 5);
   vm.add(vmCam);
   _addViewLights(vm);

@@ -179,6 +179,15 @@ export function fxEmit(
   P.col[3 * i + 2] = _c.b;
   P.grav[i] = grav;
   P.drag[i] = drag;
+  _show(true);
+}
+
+// An empty ring costs a draw call and an upload a frame; it sits out until something flies.
+function _show(on: boolean): void {
+  const pts = FXP.pts;
+  if (!pts) return;
+  if (on) for (const name of _ATTRS) pts.geometry.getAttribute(name).needsUpdate = true;
+  pts.visible = on;
 }
 
 function _park(i: number): void {
@@ -248,6 +257,7 @@ export function fxUpdate(dt: number): void {
   const P = FXP;
   const pts = P.pts;
   if (!pts) return;
+  let live = 0;
   if (dt > 0) {
     const pos = P.pos;
     for (let i = 0; i < N; i++) {
@@ -273,10 +283,12 @@ export function fxUpdate(dt: number): void {
       pos[j + 2] = z;
       P.alpha[i] = clamp((1.6 * life) / P.max[i]!, 0, 1);
       if (life <= 0) _park(i);
+      else live++;
     }
+  } else {
+    for (let i = 0; i < N; i++) if (P.life[i]! > 0) live++;
   }
-  const g = pts.geometry;
-  for (const name of _ATTRS) g.getAttribute(name).needsUpdate = true;
+  _show(live > 0);
   const s = fxScale();
   if (s != null && P.mat) P.mat.uniforms.scale!.value = s;
 }

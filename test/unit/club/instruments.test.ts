@@ -146,8 +146,10 @@ describe('tube helpers', () => {
 
 describe('trumpet', () => {
   const t = I.makeTrumpet();
-  it('draws in twelve meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
-    expect(meshes(t)).toHaveLength(12);
+  it('draws in five meshes with valves 1..3 from the mouthpiece side and its two anchors', () => {
+    // The brass and silver body, the cork pads, and per valve its brass with its pearl cap.
+    expect(meshes(t)).toHaveLength(5);
+    for (const v of t.userData.valves as THREE.Object3D[]) expect(meshes(v)).toHaveLength(1);
     const valves = t.userData.valves as THREE.Object3D[];
     expect(valves.map((v) => v.position.z)).toEqual([0.028, 0, -0.028]);
     const m = named(t, 'mouth').position;
@@ -162,7 +164,17 @@ describe('trumpet', () => {
     expect(top.max.y).toBeCloseTo(0.095, 5);
     expect((top.min.x + top.max.x) / 2).toBeCloseTo(0, 5);
     v.position.y -= 0.013;
-    const ring = boxIn(v.children[1]!, t);
+    // The ring is the merged brass's part off the stem's axis, below the pearl cap.
+    const brass = meshes(v).find((m) => m.geometry.getAttribute('pbr'))!;
+    brass.updateWorldMatrix(true, false);
+    const m = t.matrixWorld.clone().invert().multiply(brass.matrixWorld);
+    const p = brass.geometry.getAttribute('position');
+    const ring = new THREE.Box3();
+    const q = new THREE.Vector3();
+    for (let i = 0; i < p.count; i++) {
+      q.fromBufferAttribute(p, i);
+      if (Math.hypot(q.x, q.z) > 0.005) ring.expandByPoint(q.applyMatrix4(m));
+    }
     v.position.y += 0.013;
     // The cap's top is at 0.064; the ring's underside sits 5.5 mm above it.
     expect(ring.min.y - 0.064).toBeCloseTo(0.0055, 4);
@@ -193,8 +205,9 @@ describe('trombone', () => {
 
 describe('double bass', () => {
   const g = I.makeDoubleBass();
-  it('has eleven meshes and its anchors 3 cm over the fingerboard line', () => {
-    expect(meshes(g)).toHaveLength(11);
+  it('has six meshes and its anchors 3 cm over the fingerboard line', () => {
+    // The rubber, the four strings that move, and everything else in one.
+    expect(meshes(g)).toHaveLength(6);
     expect(
       named(g, 'neckTop')
         .position.toArray()
@@ -227,35 +240,49 @@ describe('double bass', () => {
   });
 
   it('colours the top, the back and the ribs from their normals', () => {
+    // The body draws with the rest: its vertices are the ones in its three colours, and a colour
+    // is pure only where the normal leaves no doubt.
     const body = named(g, 'body') as THREE.Mesh;
     const n = body.geometry.getAttribute('normal');
     const c = body.geometry.getAttribute('color');
-    const want = (hex: string) => new THREE.Color(hex);
-    const near = (a: THREE.Color, b: THREE.Color) =>
-      Math.max(Math.abs(a.r - b.r), Math.abs(a.g - b.g), Math.abs(a.b - b.b));
-    const seen = { front: 0, back: 0, side: 0 };
+    const kinds = [
+      ['front', new THREE.Color('#e39a4c'), (z: number) => z >= 0.75],
+      ['back', new THREE.Color('#b8652c'), (z: number) => z <= -0.75],
+      ['side', new THREE.Color('#c4702f'), (z: number) => Math.abs(z) <= 0.25],
+    ] as const;
+    const seen: Record<string, number> = { front: 0, back: 0, side: 0 };
+    const col = new THREE.Color();
     for (let i = 0; i < n.count; i++) {
-      const nz = n.getZ(i);
-      const col = new THREE.Color(c.getX(i), c.getY(i), c.getZ(i));
-      if (nz > 0.8) {
-        expect(near(col, want('#e39a4c'))).toBeLessThan(1e-6);
-        seen.front++;
-      } else if (nz < -0.8) {
-        expect(near(col, want('#b8652c'))).toBeLessThan(1e-6);
-        seen.back++;
-      } else if (Math.abs(nz) < 0.2) {
-        expect(near(col, want('#c4702f'))).toBeLessThan(1e-6);
-        seen.side++;
+      col.setRGB(c.getX(i), c.getY(i), c.getZ(i));
+      for (const [kind, want, fits] of kinds) {
+        if (Math.max(Math.abs(col.r - want.r), Math.abs(col.g - want.g), Math.abs(col.b - want.b)) > 1e-6)
+          continue;
+        expect(fits(n.getZ(i)), kind).toBe(true);
+        seen[kind]!++;
       }
     }
-    expect(Math.min(seen.front, seen.back, seen.side)).toBeGreaterThan(100);
+    expect(Math.min(seen.front!, seen.back!, seen.side!)).toBeGreaterThan(100);
   });
 
   it('keeps the bridge under the strings', () => {
     const strings = g.userData.strings as THREE.Mesh[];
     // The strings' bridge ends and the crown of the bridge meet at z 0.3.
     for (const s of strings) expect(boxIn(s, g).max.z).toBeLessThan(0.305);
-    const maple = boxIn(meshes(g)[2]!, g);
+    // The maple is merged with the ebony: its vertices are the ones of its colour.
+    const mapleC = new THREE.Color('#d6a05a');
+    const maple = new THREE.Box3();
+    const q = new THREE.Vector3();
+    for (const m of meshes(g)) {
+      const c = m.geometry.getAttribute('color');
+      const p = m.geometry.getAttribute('position');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      for (let i = 0; i < p.count; i++) {
+        const d =
+          Math.abs(c.getX(i) - mapleC.r) + Math.abs(c.getY(i) - mapleC.g) + Math.abs(c.getZ(i) - mapleC.b);
+        if (d < 1e-4) maple.expandByPoint(q.fromBufferAttribute(p, i));
+      }
+    }
+    expect(maple.isEmpty()).toBe(false);
     expect(maple.max.z).toBeLessThan(0.302);
   });
 });
@@ -279,20 +306,28 @@ describe('grand piano', () => {
     expect(I.keyX(m)).toBeCloseTo(x, 5);
   });
 
-  /** Each key's box in the piano frame, from the keys' merged mesh (one equal piece per key). */
+  /**
+   * Each key's box in the piano frame, from the piano's merged mesh: the keys are the vertices of
+   * their colour, one equal run per key.
+   */
   function keyBoxes(g: THREE.Object3D, colour: string, count: number): THREE.Box3[] {
-    const mesh = meshes(g).find(
-      (m) => (m.material as THREE.MeshStandardMaterial).color.getHexString() === colour,
-    )!;
-    const pos = mesh.geometry.getAttribute('position');
-    expect(pos.count % count).toBe(0);
-    const per = pos.count / count;
-    const v = new THREE.Vector3();
-    return Array.from({ length: count }, (_, k) => {
-      const b = new THREE.Box3();
-      for (let i = k * per; i < (k + 1) * per; i++) b.expandByPoint(v.fromBufferAttribute(pos, i));
-      return b;
-    });
+    const want = new THREE.Color(`#${colour}`);
+    const pts: THREE.Vector3[] = [];
+    for (const m of meshes(g)) {
+      const c = m.geometry.getAttribute('color');
+      const p = m.geometry.getAttribute('position');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      for (let i = 0; i < p.count; i++) {
+        const d = Math.abs(c.getX(i) - want.r) + Math.abs(c.getY(i) - want.g) + Math.abs(c.getZ(i) - want.b);
+        if (d < 1e-4) pts.push(new THREE.Vector3().fromBufferAttribute(p, i));
+      }
+    }
+    expect(pts.length).toBeGreaterThan(0);
+    expect(pts.length % count).toBe(0);
+    const per = pts.length / count;
+    return Array.from({ length: count }, (_, k) =>
+      new THREE.Box3().setFromPoints(pts.slice(k * per, (k + 1) * per)),
+    );
   }
 
   it.each([
@@ -327,8 +362,10 @@ describe('grand piano', () => {
 describe('drum kit', () => {
   const g = I.makeDrumKit();
   const P = g.userData.pieces as Record<string, THREE.Object3D>;
-  it('draws in sixteen meshes and names every strike point', () => {
-    expect(meshes(g)).toHaveLength(16);
+  it('draws in nine meshes and names every strike point', () => {
+    // The emblem, the beater, the shells with everything that stands still, and per swinging
+    // cymbal (ride, crash, the hi-hat's top) its metal and its felt.
+    expect(meshes(g)).toHaveLength(9);
     const at = (n: string) =>
       wpos(P[n]!)
         .toArray()
@@ -354,11 +391,26 @@ describe('drum kit', () => {
 
   it('closes the hi-hat without the two cymbals touching', () => {
     const top = P.hihatTop!;
-    const low = P.hihat!.children[0] as THREE.Mesh;
     top.position.y = 0.03 - 0.024;
-    const upper = boxIn(top.children[0]!, P.hihat!);
-    const lower = boxIn(low, P.hihat!);
+    const upper = boxIn(top.children.find((c) => (c as THREE.Mesh).geometry.getAttribute('pbr'))!, P.hihat!);
     top.position.y = 0.03;
+    // The lower cymbal stands still and draws with the kit: the bronze of the kit's own mesh.
+    const bronze = new THREE.Color('#d9a441');
+    const lower = new THREE.Box3();
+    const q = new THREE.Vector3();
+    const inv = P.hihat!.matrixWorld.clone().invert();
+    for (const m of g.children as THREE.Mesh[]) {
+      const c = m.geometry?.getAttribute('color');
+      if (!c || !m.geometry.getAttribute('pbr')) continue;
+      const p = m.geometry.getAttribute('position');
+      for (let i = 0; i < p.count; i++) {
+        const d =
+          Math.abs(c.getX(i) - bronze.r) + Math.abs(c.getY(i) - bronze.g) + Math.abs(c.getZ(i) - bronze.b);
+        if (d < 1e-4)
+          lower.expandByPoint(q.fromBufferAttribute(p, i).applyMatrix4(m.matrixWorld).applyMatrix4(inv));
+      }
+    }
+    expect(lower.getSize(q).x).toBeCloseTo(2 * 0.178, 2);
     expect(upper.min.y).toBeGreaterThan(lower.max.y);
   });
 

@@ -175,9 +175,6 @@ describe('the build', () => {
       'fan',
       'shell',
       'wood',
-      'metal',
-      'dark',
-      'toon',
       'lit',
       'unlit',
       'lensGlow',
@@ -187,8 +184,11 @@ describe('the build', () => {
     ]) {
       expect(names, n).toContain(n);
     }
-    // Each bucket is one mesh, and nothing unnamed hangs under the club.
-    for (const n of ['shell', 'wood', 'metal', 'dark', 'toon', 'lit', 'unlit']) {
+    // Each bucket is one mesh (the brass and the dark gloss draw with the wood, the toon pieces
+    // with the leaves, which differ from them only in ink, shading values, shadows and sides),
+    // and nothing unnamed hangs under the club.
+    for (const n of ['metal', 'dark', 'toon']) expect(names, n).not.toContain(n);
+    for (const n of ['shell', 'wood', 'leaves', 'lit', 'unlit']) {
       expect(
         names.filter((x) => x === n),
         n,
@@ -466,6 +466,31 @@ describe('mood, rumble and per-frame motion', () => {
     expect(v.anim.rumble).toBe(0);
     expect(glasses.position.toArray()).toEqual([0, 0, 0]);
     expect([v.anim.pendA!.position.x, v.anim.pendB!.position.x]).toEqual([0, 0]);
+  });
+
+  it('stops rebuilding the matrices of what never moves, and still moves the fan, pendants and glasses', () => {
+    const { scene, v } = build();
+    const movers = [v.anim.fan!, v.anim.pendA!, v.anim.pendB!, mesh(v, 'glasses')];
+    const live: string[] = [];
+    v.root!.traverse((o) => {
+      if (
+        o !== v.root &&
+        o.matrixAutoUpdate &&
+        !(o as THREE.Light).isLight &&
+        !movers.some((m) => m === o || o.parent === m)
+      ) {
+        live.push(o.name);
+      }
+    });
+    expect(live).toEqual([]);
+    const body = v.anim.fan!.children[0]!;
+    scene.updateMatrixWorld(true);
+    const before = body.matrixWorld.clone();
+    v.rumble!(1);
+    v.update!(0.1, 1, 0);
+    scene.updateMatrixWorld();
+    expect(body.matrixWorld.equals(before)).toBe(false);
+    expect(mesh(v, 'glasses').matrixWorld.elements[13]).toBeGreaterThan(0);
   });
 
   it('still shakes the pendants when there is no glasses mesh', () => {

@@ -73,6 +73,24 @@ describe('the particle ring', () => {
     expect(m.uniforms.scale!.value).toBe(600);
   });
 
+  it('sits out while nothing flies, and shows and uploads an emission at once', () => {
+    const pts = FXP.pts!;
+    const g = pts.geometry;
+    fxUpdate(1 / 60);
+    expect(pts.visible).toBe(false);
+    const v0 = (g.getAttribute('position') as THREE.BufferAttribute).version;
+    fxUpdate(1 / 60);
+    expect((g.getAttribute('position') as THREE.BufferAttribute).version).toBe(v0);
+    // Emitted after this frame's update (an input event): still in the next draw.
+    fxEmit(V(0, 2, -6), V(0, 0, 0), 0.2, 0.1, '#ffffff', 0, 0);
+    expect(pts.visible).toBe(true);
+    expect((g.getAttribute('position') as THREE.BufferAttribute).version).toBeGreaterThan(v0);
+    fxUpdate(0);
+    expect(pts.visible).toBe(true);
+    run(0.2);
+    expect(pts.visible).toBe(false);
+  });
+
   it('starts every slot free and parked below the floor', async () => {
     vi.resetModules();
     const { FXP: fresh } = await import('../../../src/stage/76_bigreact/particles');

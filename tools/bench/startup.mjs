@@ -1,0 +1,73 @@
+// Start-up on the built page in headless Chromium: the time from navigation until the Start button
+// is enabled, with drawing and under "norender", and the longest main-thread task from navigation
+// until the title is ready (Start enabled and the warm-up queue empty). Median of fresh pages.
+import { chromium } from '@playwright/test';
+import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const srv = await servePreview(4240);
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+
+async function once(query) {
+  const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+  const page = await ctx.newPage();
+  await page.addInitScript(() => {
+    const w = window;
+    w.__su = { ready: 0, longest: 0, longAt: 0, tasks: [] };
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) {
+        w.__su.tasks.push([e.startTime, e.duration]);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+    document.addEventListener('DOMContentLoaded', () => {
+      const b = document.getElementById('start');
+      if (!b) return;
+      new MutationObserver(() => {
+        if (!w.__su.ready && b.classList.contains('ready')) w.__su.ready = performance.now();
+      }).observe(b, { attributes: true, attributeFilter: ['class'] });
+    });
+  });
+  await page.goto(`${srv.url}${query}`, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    // Without drawing the hidden draw stays pending, so only the queue counts there.
+    (q) => window.__su.ready > 0 && window.__G2?.WARM.q.length === 0 && (q || !window.__G2.WARM.draw),
+    query.includes('norender'),
+    { timeout: 120000, polling: 50 },
+  );
+  const r = await page.evaluate(() => {
+    const su = window.__su;
+    const end = performance.now();
+    let longest = 0;
+    let at = 0;
+    for (const [s, d] of su.tasks) {
+      if (s < end && d > longest) {
+        longest = d;
+        at = s;
+      }
+    }
+    return { ready: su.ready, longest, at, idle: end };
+  });
+  await ctx.close();
+  return r;
+}
+
+try {
+  for (const [label, query] of [
+    ['drawing', ''],
+    ['norender', '?norender'],
+  ]) {
+    const rows = [];
+    for (let i = 0; i < RUNS; i++) rows.push(await once(query));
+    const ready = median(rows.map((r) => r.ready));
+    const longest = median(rows.map((r) => r.longest));
+    console.log(
+      `start-up (${label}): Start enabled at median ${(ready / 1000).toFixed(2)} s after navigation ` +
+        `(${rows.map((r) => (r.ready / 1000).toFixed(2)).join(' ')}); longest main-thread task until the title ` +
+        `is ready median ${longest.toFixed(0)} ms (${rows.map((r) => r.longest.toFixed(0)).join(' ')}), ` +
+        `median of ${RUNS}`,
+    );
+  }
+} finally {
+  await browser.close();
+  srv.stop();
+}
