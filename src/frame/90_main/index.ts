@@ -9,7 +9,7 @@ import * as PROPS from '../../club/22_instruments/props';
 import * as TROMBONE from '../../club/22_instruments/trombone';
 import * as TRUMPET from '../../club/22_instruments/trumpet';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
-import { MUS, VQ } from '../../music/42_band';
+import { LATE, MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor/flow';
 import { randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
@@ -24,8 +24,9 @@ import { afterEnd, afterShow, itlEnd, itlStart } from '../../show/79_flow';
 import { finBegin, finEncore, finEnd, finLayout, finRequest, finSigned } from '../../show/82_finale';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
+import { bandVoices } from '../../sound/11_voices';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
-import { VJOB } from '../../sound/15_vjob';
+import { CROWD_AUDIO, VJOB } from '../../sound/15_vjob';
 import { tbWorship } from '../../stage/70_director/horns';
 import { bandAwe } from '../../stage/70_director/intake';
 import { bandFlourish } from '../../stage/70_director/keys';
@@ -174,6 +175,9 @@ w.__G2 = {
   tossWarm,
   CROWD_RATE,
   VJOB,
+  CROWD_AUDIO,
+  bandVoices,
+  LATE,
   SYNTH_STEPS,
   synthBegin,
   PACK,
