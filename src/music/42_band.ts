@@ -112,7 +112,19 @@ export interface MusicEvent {
 /** Events in the order pushed (not time order); the band staging drains them at the audible time. */
 export const VQ: MusicEvent[] = [];
 
+/**
+ * How late the music has run since load: stalls the scheduler skipped (the lost seconds) and
+ * sounds made for a moment the audio clock had already passed (the worst by how much).
+ */
+export const LATE = { stalls: 0, lost: 0, events: 0, worst: 0 };
+
 export function vq(t: number, who: Who, type: string, data: Record<string, unknown> = {}): MusicEvent {
+  const ctx = AE.ctx;
+  // The song's own marks are stamped with what is being heard; only sounds can be late.
+  if (ctx && who !== 'song' && t < ctx.currentTime) {
+    LATE.events++;
+    LATE.worst = Math.max(LATE.worst, ctx.currentTime - t);
+  }
   const e: MusicEvent = { ...data, t, who, type };
   VQ.push(e);
   return e;

@@ -9,7 +9,7 @@ import * as PROPS from '../../club/22_instruments/props';
 import * as TROMBONE from '../../club/22_instruments/trombone';
 import * as TRUMPET from '../../club/22_instruments/trumpet';
 import { doublePose, ME, placeMe, updateMe } from '../../club/85_me';
-import { MUS, VQ } from '../../music/42_band';
+import { LATE, MUS, VQ } from '../../music/42_band';
 import { endSong, nextSong } from '../../music/44_conductor/flow';
 import { randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
@@ -25,6 +25,7 @@ import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/fl
 import { finLayout, finSigned } from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
+import { bandVoices } from '../../sound/11_voices';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
 import { CROWD_AUDIO, VJOB } from '../../sound/15_vjob';
 import { crowdExhale } from '../../sound/16_crowdvox';
@@ -184,6 +185,8 @@ w.__G2 = {
   VJOB,
   CROWD_AUDIO,
   crowdExhale,
+  bandVoices,
+  LATE,
   SYNTH_STEPS,
   synthBegin,
   PACK,

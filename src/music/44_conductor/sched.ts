@@ -15,6 +15,7 @@ import {
   drum,
   type Feel,
   type Fermata,
+  LATE,
   MUS,
   PNO,
   pianoNotes,
@@ -56,7 +57,11 @@ export function schedTick(): void {
   if (MUS.gap) gapTick(now);
   let S = curSong();
   // A bar that would start behind the clock is never played: the lost time is skipped.
-  if (S && S.phase !== 'done' && MUS.nextT < now) MUS.nextT = now + 0.04;
+  if (S && S.phase !== 'done' && MUS.nextT < now) {
+    LATE.stalls++;
+    LATE.lost += now + 0.04 - MUS.nextT;
+    MUS.nextT = now + 0.04;
+  }
   for (let n = 0; n < 4; n++) {
     S = curSong();
     if (!S || S.phase === 'done' || MUS.nextT >= now + MUS.look) break;
