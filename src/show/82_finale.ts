@@ -28,7 +28,9 @@ import { crowdWhistles, crowdWhoops } from '../stage/72_crowd/sound';
 import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact/later';
 import { HYPE, throwGifts } from '../stage/81_hype';
 import { BAND, DIR } from '../stage/records';
-import { afterSave, bandMembers, crowdMembers, itlEnd } from './79_flow';
+import { afterSave } from './79_flow/after';
+import { itlEnd } from './79_flow/interlude';
+import { bandMembers, crowdMembers } from './79_flow/preshow';
 import { SHOW_HOOKS } from './hooks';
 import { FIN, ITL, type ShowMember, type ShowPerson, type StageFan } from './records';
 

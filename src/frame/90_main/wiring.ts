@@ -7,15 +7,10 @@ import { autoFinal, autoOnBar, autoOnSong, autoSoloEnd, autoWantsSolo } from '..
 import { myApplause, reactOnSkip } from '../../player/75_react';
 import { bassWalkDouble, drumsDouble } from '../../player/78_rules';
 import { PLAYER_HOOKS } from '../../player/hooks';
-import {
-  afterSave,
-  afterShow,
-  itlEnd,
-  itlOnGap,
-  preBuzzDown,
-  preBuzzMove,
-  preBuzzUp,
-} from '../../show/79_flow';
+import { afterSave, afterShow } from '../../show/79_flow/after';
+import { itlEnd, itlOnGap, itlOnNote } from '../../show/79_flow/interlude';
+import { itlTrombone } from '../../show/79_flow/intro';
+import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../show/79_flow/preshow';
 import { finBandPose, finBegin } from '../../show/82_finale';
 import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
@@ -81,6 +76,8 @@ Object.assign(PLAYER_HOOKS, {
 } satisfies typeof PLAYER_HOOKS);
 
 // The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
-Object.assign(STAGE_HOOKS, { afterShow, finBandPose } satisfies Partial<typeof STAGE_HOOKS>);
+Object.assign(STAGE_HOOKS, { afterShow, finBandPose, itlOnNote, itlTrombone } satisfies Partial<
+  typeof STAGE_HOOKS
+>);
 
 Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
