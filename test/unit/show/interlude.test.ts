@@ -196,7 +196,7 @@ function voices(from: number) {
     .map((s) => {
       const g = s.out[0] as FakeNode;
       const lin = g.gain.calls.find((c: unknown[]) => c[0] === 'lin');
-      const hold = g.gain.calls.find((c: unknown[]) => c[0] === 'set' && c[1] > 0);
+      const hold = g.gain.calls.find((c: unknown[]) => c[0] === 'set' && (c[1] as number) > 0);
       return {
         at: s.started[0] as number,
         level: lin[1] as number,
@@ -539,7 +539,7 @@ describe('the playback', () => {
     const b = itlPhoneBus(2);
     expect(b).toBe(a);
     const chain: FakeNode[] = [];
-    for (let n = a as unknown as FakeNode; n && n !== AE.buses.crowd; n = n.out[0] as FakeNode) chain.push(n);
+    for (let n = a as unknown as FakeNode; n && (n as unknown) !== AE.buses.crowd; n = n.out[0] as FakeNode) chain.push(n);
     expect(chain.map((n) => [n.kind, n.type ?? null])).toEqual([
       ['biquad', 'highpass'],
       ['biquad', 'peaking'],
