@@ -539,7 +539,8 @@ describe('the playback', () => {
     const b = itlPhoneBus(2);
     expect(b).toBe(a);
     const chain: FakeNode[] = [];
-    for (let n = a as unknown as FakeNode; n && (n as unknown) !== AE.buses.crowd; n = n.out[0] as FakeNode) chain.push(n);
+    for (let n = a as unknown as FakeNode; n && (n as unknown) !== AE.buses.crowd; n = n.out[0] as FakeNode)
+      chain.push(n);
     expect(chain.map((n) => [n.kind, n.type ?? null])).toEqual([
       ['biquad', 'highpass'],
       ['biquad', 'peaking'],
