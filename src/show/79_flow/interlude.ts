@@ -187,6 +187,9 @@ export function itlOnNote(type: string, d: Record<string, unknown>): void {
     if (type !== 'attack') return;
     cur.recT0 = t;
   }
+  const last = cur.rec[cur.rec.length - 1];
+  // The same event twice (a listener registered twice) is kept once.
+  if (last && last.type === type && last.t === t) return;
   const m = typeof d.m === 'number' ? d.m : null;
   cur.rec.push({ type, t, m: type === 'shake' ? null : m });
 }

@@ -464,11 +464,14 @@ describe('the phone recording', () => {
     expect(vi.mocked(crowdWhoops).mock.calls.map((c) => c[0])).toEqual([4, 10, 5]);
   });
 
-  it('each interlude starts with an empty recording', () => {
+  it('each interlude starts with an empty recording, and an event heard twice is kept once', () => {
     itlStart('sign');
     runUntil(inStage('aim'), 12);
+    // Listed twice among the trumpet's listeners, it still keeps each event once.
+    TP.listeners.push(itlOnNote);
     note('attack', 60);
-    expect(cur().rec).toHaveLength(1);
+    note('release', 60);
+    expect(cur().rec!.map((e) => e.type)).toEqual(['attack', 'release']);
     itlEnd();
     itlStart('sign');
     expect([cur().rec, cur().recT0]).toEqual([[], 0]);
