@@ -10,7 +10,7 @@ import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { laugh, scream } from '../../sound/16_crowdvox';
-import { crowdAct } from '../../stage/72_crowd/acts';
+import { crowdAct, gazeOf } from '../../stage/72_crowd/acts';
 import {
   at,
   type BodyFrame,
@@ -203,7 +203,6 @@ const _pos = new THREE.Vector3();
 const _a = new THREE.Vector3();
 const _b = new THREE.Vector3();
 const _g = new THREE.Vector3();
-const _look = new THREE.Vector3();
 const _focus = new THREE.Vector3();
 const _m = new THREE.Matrix4();
 const _half = new THREE.Quaternion().setFromAxisAngle(UP, Math.PI);
@@ -284,8 +283,7 @@ function _walk(cur: Interlude, m: Fan, path: THREE.Vector3[], speed: number, t: 
     if (hop) p.root.position.y += 0.35 * Math.sin(Math.PI * k);
     _turn(cur, m, Math.atan2(B.x - A.x, B.z - A.z), 10, dt);
     c.step = hop ? 0 : 1;
-    _look.copy(B).addScaledVector(UP, 1.5);
-    c.look = _look;
+    gazeOf(m).copy(B).addScaledVector(UP, 1.5);
     c.lookW = 1;
     return false;
   }
@@ -335,7 +333,7 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
     case 'aim': {
       const pos = p.root.position;
       _turn(cur, m, Math.atan2(_eye.x - pos.x, _eye.z - pos.z), 8, dt);
-      c.look = _look.copy(_eye);
+      gazeOf(m).copy(_eye);
       c.lookW = 1;
       c.side = 0.02 * Math.sin(31 * t);
       _pos.set(pos.x + (SC.portrait ? -0.13 : -0.17), pos.y + 1.7, pos.z + 0.47);
@@ -365,7 +363,7 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
       p.headWorld(_b);
       // The back toward the fan, the screen toward the player.
       _holdPhone(m, _pos, _zToward(_pos, _b, _phoneAct(m).phoneQ!));
-      c.look = _look.copy(_pos);
+      gazeOf(m).copy(_pos);
       c.lookW = 1;
       sceneFace(p, 'teary');
       c.jump = 0.6;
@@ -433,7 +431,9 @@ function _show(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
   p.reach('L', at(F, 0.2, -0.3, 0.55, _b), null, null, 'spread');
   sceneFace(p, 'scream');
   CROWD.focus = _focus.copy(_pos);
-  c.look = _look.copy(CROWD.stageC).add(_g.set(0, -0.6, -6));
+  gazeOf(m)
+    .copy(CROWD.stageC)
+    .add(_g.set(0, -0.6, -6));
   c.lookW = 1;
   if (a > 0.35 && _once(cur, 'whoops')) crowdWhoops(4);
   if (a > 0.9 && _once(cur, 'screams')) {
@@ -478,7 +478,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     _turn(cur, m, 0, 10, dt);
     c.step = 1;
     sceneFace(p, 'ecstasy');
-    c.look = _look.copy(_eyeOf(_eye));
+    _eyeOf(gazeOf(m));
     c.lookW = 1;
     root.rotation.x = 0;
   } else if (a < 1.1) {
