@@ -68,6 +68,14 @@ test('through the phone: a 3.5 s note still sounds at 3.3 s, and the speaker fav
       });
       return rms(x, 0.4, 1.1);
     };
+    // The speaker at rest: nothing comes out, not even the shaper's offset.
+    const rest = await render(1.5, (off) => {
+      P.itlPhoneBus(0);
+      const o = off.createConstantSource();
+      o.offset.value = 0;
+      o.connect(P.ITL.phoneBus);
+      o.start(0);
+    });
     const take = P.nearestSample('T', 67);
     return {
       len,
@@ -76,6 +84,7 @@ test('through the phone: a 3.5 s note still sounds at 3.3 s, and the speaker fav
       once: [rms(once, 0.3, 0.5), rms(once, 3.2, 3.4)],
       lo: await tone(300),
       hi: await tone(2300),
+      rest: rms(rest, 1.0, 1.5),
     };
   });
   const rel = (x: number, ref: number) => db(x / ref);
@@ -91,6 +100,7 @@ test('through the phone: a 3.5 s note still sounds at 3.3 s, and the speaker fav
   // A plain run through the take has died away by then: the fault the loop mends.
   expect(rel(r.once[1], r.once[0])).toBeLessThan(-30);
   expect(rel(r.lo, r.hi)).toBeLessThan(-15);
+  expect(r.rest).toBeLessThan(1e-4);
 });
 
 // ---- in the game ----

@@ -66,6 +66,12 @@ export function itlPhoneBus(x: number): AudioNode | null {
     lp.frequency.value = 4300;
     const ws = c.createWaveShaper();
     ws.curve = phoneCurve();
+    // The curve's middle falls between two entries, so silence comes out as a small DC offset;
+    // a blocker far below the speaker's range takes it off the crowd bus.
+    const dc = c.createBiquadFilter();
+    dc.type = 'highpass';
+    dc.frequency.value = 20;
+    dc.Q.value = 0.5;
     const g = c.createGain();
     g.gain.value = 0.6;
     // Without a stereo panner the speaker stays in the centre.
@@ -74,7 +80,8 @@ export function itlPhoneBus(x: number): AudioNode | null {
     hp.connect(pk);
     pk.connect(lp);
     lp.connect(ws);
-    ws.connect(g);
+    ws.connect(dc);
+    dc.connect(g);
     g.connect(pan);
     pan.connect(crowd);
     ITL.phoneBus = hp;

@@ -549,11 +549,14 @@ describe('the playback', () => {
       ['biquad', 'peaking'],
       ['biquad', 'lowpass'],
       ['shaper', null],
+      ['biquad', 'highpass'],
       ['gain', null],
       ['panner', null],
     ]);
     expect(chain.slice(0, 3).map((n) => n.frequency.value)).toEqual([650, 2300, 4300]);
-    expect([chain[1]!.Q.value, chain[1]!.gain.value, chain[4]!.gain.value]).toEqual([1.1, 9, 0.6]);
+    expect([chain[1]!.Q.value, chain[1]!.gain.value, chain[5]!.gain.value]).toEqual([1.1, 9, 0.6]);
+    // The shaper's silence is a small DC offset, blocked far below the speaker's range.
+    expect(chain[4]!.frequency.value).toBe(20);
     const curve = chain[3]!.curve as Float32Array;
     expect(curve).toHaveLength(256);
     expect([curve[0], curve[128], curve[255]]).toEqual(
@@ -568,7 +571,7 @@ describe('the playback', () => {
       [-9, -0.8],
     ] as const) {
       itlPhoneBus(x);
-      expect(chain[5]!.pan.value).toBeCloseTo(pan, 9);
+      expect(chain[6]!.pan.value).toBeCloseTo(pan, 9);
     }
   });
 
