@@ -132,12 +132,13 @@ const endTune = (page: Page, peak: number) =>
     REACT.songPeak = peak;
     (window as any).__G2.endSong(AE.ctx.currentTime);
     const cur = (window as any).__G2.ITL.cur;
+    (window as any).__fan = cur?.fan ?? null;
     return { kind: cur?.kind ?? null, hold: !!(window as any).__G.MUS.gap?.hold };
   }, peak);
 
 const stageOf = (page: Page) => page.evaluate(() => (window as any).__G2.ITL.cur?.stage ?? null);
 const waitStage = (page: Page, st: string | null, timeout = 30_000) =>
-  page.waitForFunction((st) => ((window as any).__G2.ITL.cur?.stage ?? null) === st, st, { timeout });
+  page.waitForFunction((st) => ((window as any).__G2.ITL.cur?.stage ?? null) === st, st, { timeout, polling: 50 });
 
 /** The loudest 20 ms of the phone speaker's output over the next `ms`, read from an analyser on it. */
 const phoneLevel = (page: Page, ms: number) =>
@@ -168,13 +169,17 @@ test('a gap after a hot tune: the fan records a phrase on the ribbon and plays i
   await openGame(page);
   expect(await endTune(page, 75)).toEqual({ kind: 'sign', hold: true });
   await waitStage(page, 'aim');
-  const box = (await page.locator('#stem').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.55);
-  await page.mouse.down();
-  await page.waitForTimeout(350);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.35, { steps: 3 });
-  await page.waitForTimeout(350);
-  await page.mouse.up();
+  // A short phrase on the ribbon: a press, a slide up, the lift (the page's own input calls, since
+  // synthetic mouse events queue behind the busy headless page for seconds).
+  await page.evaluate(async () => {
+    const G = (window as any).__G;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    G.ribbonDown(0.45);
+    await wait(350);
+    G.ribbonMove(0.7);
+    await wait(350);
+    G.ribbonUp();
+  });
   await waitStage(page, 'check', 10_000);
   const rec = await page.evaluate(() => {
     const c = (window as any).__G2.ITL.cur;
@@ -203,14 +208,20 @@ test('a gap after a hot tune: the fan records a phrase on the ribbon and plays i
   await waitStage(page, null, 15_000);
   const end = await page.evaluate(() => {
     const { MUS } = (window as any).__G;
-    const fan = (window as any).__G.CROWD.list.find((m: any) => m.standHoldUntil > 0 && m.kind === 'front');
+    const fan = (window as any).__fan;
     return {
       hold: MUS.gap ? MUS.gap.hold : null,
-      home: fan ? fan.p.root.position.distanceTo(fan.spot.pos) : -1,
+      home: fan.p.root.position.distanceTo(fan.spot.pos),
+      tilt: fan.p.root.rotation.x,
+      override: !!fan.override,
+      phone: fan.props.phone.visible,
     };
   });
+  // Back at its seat (standing, a step forward), upright, the phone away.
+  expect(end.home).toBeLessThan(0.5);
+  expect([end.tilt, end.override, end.phone]).toEqual([0, false, false]);
   expect(end.hold === false || end.hold === null).toBe(true);
-  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 15_000 });
+  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 15_000, polling: 100 });
 });
 
 test('in auto play the soloist plays one lick into the phone, recorded once', async ({ page }) => {
@@ -219,34 +230,31 @@ test('in auto play the soloist plays one lick into the phone, recorded once', as
   const autoBtn = page.locator('#autoMode button[data-auto="on"]');
   await autoBtn.click();
   await expect(autoBtn).toHaveClass(/\bon\b/);
+  const a0 = await page.evaluate(() => (window as any).__G.AE.ctx.currentTime);
   expect((await endTune(page, 80)).kind).toBe('sign');
   await waitStage(page, 'aim');
   await waitStage(page, 'check', 15_000);
   const r = await page.evaluate(() => {
-    const w = window as any;
-    const c = w.__G2.ITL.cur;
-    const autoAttacks = w.__tp.filter(
-      (e: any) => e.type === 'attack' && e.kind === 'auto' && e.t >= c.recT0 - 1e-6,
-    );
+    const c = (window as any).__G2.ITL.cur;
     return {
       autoLick: c.autoLick,
       rec: c.rec.map((e: any) => e.type),
-      attacks: c.rec.filter((e: any) => e.type === 'attack' || e.type === 'legato').length,
-      autoAttacks: autoAttacks.length,
-      sinceAim: c.stageT,
+      starts: c.rec.filter((e: any) => e.type === 'attack' || e.type === 'legato').length,
     };
   });
   expect(r.autoLick).toBe(true);
   expect(r.rec[0]).toBe('attack');
-  expect(r.attacks).toBeGreaterThan(1);
-  // Nothing further is played into the phone once the lick is done.
-  await page.waitForTimeout(1500);
-  const later = await page.evaluate(() => {
+  expect(r.starts).toBeGreaterThan(1);
+  await waitStage(page, null, 20_000);
+  // Every note the soloist played in the gap is the one lick the phone kept.
+  const played = await page.evaluate((a0) => {
     const w = window as any;
-    const c = w.__G2.ITL.cur;
-    return c ? c.rec.length : -1;
-  });
-  expect(later === -1 || later === r.rec.length).toBe(true);
+    const a1 = w.__G.AE.ctx.currentTime;
+    return w.__tp.filter(
+      (e: any) => (e.type === 'attack' || e.type === 'legato') && e.kind === 'auto' && e.t > a0 && e.t < a1,
+    ).length;
+  }, a0);
+  expect(played).toBe(r.starts);
 });
 
 test('gap 2 runs the introductions for 14 s and the next tune follows', async ({ page }) => {
@@ -254,7 +262,7 @@ test('gap 2 runs the introductions for 14 s and the next tune follows', async ({
   await openGame(page);
   // A mild first tune: no interlude, and the next tune comes by itself.
   expect(await endTune(page, 10)).toEqual({ kind: null, hold: false });
-  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 20_000 });
+  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 20_000, polling: 100 });
   expect(await endTune(page, 90)).toEqual({ kind: 'intro', hold: true });
   const seen = await page.evaluate(async () => {
     const w = window as any;
@@ -278,7 +286,7 @@ test('gap 2 runs the introductions for 14 s and the next tune follows', async ({
   expect(seen.filter((s) => s.a > 1 && s.a < 5.4).every((s) => s.focus)).toBe(true);
   expect(Math.max(...seen.filter((s) => s.a > 9 && s.a < 9.8).map((s) => s.floorK))).toBeGreaterThan(0.9);
   expect(seen.filter((s) => s.a > 10 && s.a < 11.1).every((s) => s.tb === 'play')).toBe(true);
-  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 15_000 });
+  await page.waitForFunction(() => !!(window as any).__G.MUS.song, null, { timeout: 15_000, polling: 100 });
   expect(await page.evaluate(() => (window as any).__G.BAND.tb.floorK)).toBe(0);
 });
 
