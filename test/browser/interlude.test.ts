@@ -138,7 +138,10 @@ const endTune = (page: Page, peak: number) =>
 
 const stageOf = (page: Page) => page.evaluate(() => (window as any).__G2.ITL.cur?.stage ?? null);
 const waitStage = (page: Page, st: string | null, timeout = 30_000) =>
-  page.waitForFunction((st) => ((window as any).__G2.ITL.cur?.stage ?? null) === st, st, { timeout, polling: 50 });
+  page.waitForFunction((st) => ((window as any).__G2.ITL.cur?.stage ?? null) === st, st, {
+    timeout,
+    polling: 50,
+  });
 
 /** The loudest 20 ms of the phone speaker's output over the next `ms`, read from an analyser on it. */
 const phoneLevel = (page: Page, ms: number) =>
@@ -294,11 +297,18 @@ test('screenshots: the phone held to the bell, and the fan carried over the crow
   page,
 }, info) => {
   test.setTimeout(120_000);
-  await page.setViewportSize({ width: 640, height: 360 });
+  await page.setViewportSize({ width: 800, height: 450 });
   await tinyPack(page);
-  await openSet(page, '/');
+  // The live loop does not draw; each step draws its last frame, which the screenshot shows.
+  await openSet(page);
   expect((await endTune(page, 85)).kind).toBe('sign');
-  for (let i = 0; i < 20 && (await stageOf(page)) !== 'aim'; i++)
+  // Only the steps move show time: a slow software draw must not run the interlude past its stages.
+  await page.evaluate(() => {
+    (window as any).__G.GAME.state = 'paused';
+  });
+  // Few steps, since each one draws: the walk onto the stage, then into the aim.
+  await page.evaluate(() => (window as any).__step(4, 30));
+  for (let i = 0; i < 12 && (await stageOf(page)) !== 'aim'; i++)
     await page.evaluate(() => (window as any).__step(0.5, 30));
   await page.evaluate(() => (window as any).__step(0.6, 30));
   expect(await stageOf(page)).toBe('aim');
@@ -313,11 +323,28 @@ test('screenshots: the phone held to the bell, and the fan carried over the crow
   expect(Math.abs(ndc[1])).toBeLessThan(1);
   expect(ndc[2]).toBe(true);
   await page.screenshot({ path: info.outputPath('aim.png') });
-  for (let i = 0; i < 40 && (await stageOf(page)) !== 'dive'; i++)
+  // Nothing is played: 6.5 s of aim, the check, the way back, 2.8 s of show.
+  await page.evaluate(() => (window as any).__step(10, 30));
+  for (let i = 0; i < 16 && (await stageOf(page)) !== 'dive'; i++)
     await page.evaluate(() => (window as any).__step(0.5, 30));
   expect(await stageOf(page)).toBe('dive');
   await page.evaluate(() => (window as any).__step(1.6, 30));
   const tilt = await page.evaluate(() => (window as any).__G2.ITL.cur.fan.p.root.rotation.x);
   expect(tilt).toBeLessThan(-1.3);
   await page.screenshot({ path: info.outputPath('dive.png') });
+  // A closer look at the fan over the crowd.
+  const at = await page.evaluate(() => {
+    const { SC } = (window as any).__G;
+    const p = (window as any).__G2.ITL.cur.fan.p.root.position.clone();
+    p.y += 0.3;
+    p.project(SC.camera);
+    return [(p.x + 1) / 2, (1 - p.y) / 2];
+  });
+  const vp = page.viewportSize()!;
+  const cx = Math.max(0, Math.min(vp.width - 240, at[0]! * vp.width - 120));
+  const cy = Math.max(0, Math.min(vp.height - 140, at[1]! * vp.height - 70));
+  await page.screenshot({
+    path: info.outputPath('dive-close.png'),
+    clip: { x: cx, y: cy, width: 240, height: 140 },
+  });
 });
