@@ -205,7 +205,6 @@ const _b = new THREE.Vector3();
 const _g = new THREE.Vector3();
 const _focus = new THREE.Vector3();
 const _m = new THREE.Matrix4();
-const _half = new THREE.Quaternion().setFromAxisAngle(UP, Math.PI);
 const _EDGE = new THREE.Vector3();
 
 type Fan = CrowdMember;
