@@ -134,17 +134,48 @@ export const AFTER_KEY = 'lumafen.after';
 
 export type FinStage = 'off' | 'ovation' | 'rush' | 'sign' | 'out';
 
-/** A listener on stage, as the fans' own code keeps it. */
+/** What a fan may hold out or carry: a signable item (made with the signing). */
+export interface FanItem {
+  owner?: unknown;
+  [f: string]: unknown;
+}
+
+export type FanState = 'wait' | 'run' | 'ring' | 'present' | 'react' | 'leave' | 'dive' | 'gone';
+export type FanCarry = 'up' | 'hug' | null;
+
+/** A listener on stage; a record is never reused, a listener that comes up again gets a new one. */
 export interface StageFan {
   m: ShowMember;
-  st: string;
-  item?: { owner?: unknown; [f: string]: unknown } | null;
-  slow?: boolean;
-  speed?: number;
-  path?: THREE.Vector3[];
-  seg?: number;
-  segT?: number;
-  pos?: THREE.Vector3;
+  p: ShowPerson;
+  /** Index into `FIN_SLOTS`; changes as the queue moves. */
+  slot: number;
+  st: FanState;
+  /** When a waiting fan starts to run. */
+  at: number;
+  /** When the current state began. */
+  t0: number;
+  path: THREE.Vector3[];
+  seg: number;
+  segT: number;
+  pos: THREE.Vector3;
+  yaw: number;
+  /** A random phase 0..2π that desynchronises wobbles and picks face variants. */
+  ph: number;
+  speed: number;
+  /** The fan's x at the stage front. */
+  gx: number;
+  kind: string;
+  item: FanItem | null;
+  react: string | null;
+  carry: FanCarry;
+  dive: boolean;
+  slow: boolean;
+  d0: THREE.Vector3;
+  flashAt: number;
+  /** The last kiss counted. */
+  kn: number;
+  /** Events that fire once per fan. */
+  once: Record<string, boolean>;
   [f: string]: unknown;
 }
 
@@ -182,7 +213,7 @@ export interface FinRecord {
   lastReact: unknown;
   kindN: number;
   lpN: number;
-  items: { owner?: unknown; [f: string]: unknown }[];
+  items: FanItem[];
   pen: unknown;
   penK: number;
   penAt: unknown;
@@ -234,5 +265,23 @@ export const FIN: FinRecord = {
   ovK: 1.15,
 };
 
-/** The stage slots of the fans (laid out with them). */
-export const FIN_SLOTS: unknown[] = [];
+/**
+ * The stage slots [x, z]: 0 is the signing spot in front of the player, lower numbers nearer
+ * him. The drum kit's corner and the piano side stay free, and every slot stands clear of the
+ * kit's stands and cymbals.
+ */
+export const FIN_SLOTS: readonly (readonly [number, number])[] = [
+  [0, -0.34],
+  [-0.56, -0.24],
+  [0.56, -0.24],
+  [-0.3, -0.9],
+  [0.3, -0.9],
+  [-0.9, -0.72],
+  [0.8, -0.94],
+  [-0.62, -1.12],
+  [0.62, -1.42],
+  [-1.04, 0],
+  [-1.3, -0.52],
+  [-0.15, -2.3],
+  [0.4, -2.0],
+];

@@ -9,8 +9,6 @@ import type { BandPerson } from './records';
 export const STAGE_HOOKS = {
   /** Stages the last show's traces at start-up. */
   afterShow: (): void => {},
-  /** The interludes' trumpet listener. */
-  itlOnNote: (_type: string, _d: Record<string, unknown>): void => {},
   /** The leader's moves while the introductions run. */
   itlTrombone: (_tb: BandPerson, _dt: number, _t: number): void => {},
   /** Poses a band member for the finale; true when the finale took the pose. */
@@ -27,8 +25,18 @@ export const STAGE_HOOKS = {
   crowdFollowY: (_m: CrowdMember): number => 0,
   /** The running shock wave on one listener. */
   applyShock: (_m: CrowdMember, _t: number): void => {},
+  /** The party-popper act, posed on each update of a listener firing one. */
+  actPopper: (_m: CrowdMember, _p: CrowdMember['p'], _a: MemberAct, _F: BodyFrame, _t: number): void => {},
+  /** The gift-throw act, posed on each update of a listener throwing one. */
+  actThrow: (_m: CrowdMember, _p: CrowdMember['p'], _a: MemberAct, _F: BodyFrame, _t: number): void => {},
   /** The on-beat crowd sounds, once a frame after all listeners. */
   hypeBeat: (_t: number, _f: number): void => {},
+  /** The interludes' trumpet listener. */
+  itlOnNote: (_type: string, _d: Record<string, unknown>): void => {},
+  /** The hype scenes' part of a story act, after the big scenes' runner. */
+  runHypeScene: (_m: CrowdMember, _t: number, _a: MemberAct, _age: number, _F: BodyFrame): void => {},
+  /** The soul leaving a fainting listener. */
+  soulPose: (_m: CrowdMember, _a: MemberAct, _age: number): void => {},
   /** One update of the bartender. */
   updateBartender: (
     _b: CrowdBartender,

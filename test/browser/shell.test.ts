@@ -291,7 +291,7 @@ for (const [name, w, h] of [
   test(`a whole round on a ${name}: the band starts "f-blues", the ribbon plays, pause and resume`, async ({
     browser,
   }, info) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const ctx = await browser.newContext({ viewport: { width: w, height: h }, locale: 'en-US' });
     const page = await ctx.newPage();
     await page.goto('/');

@@ -84,7 +84,7 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
 test('End show: the last chord, the ovation, the finale bar; One more tune plays on, Back to title stores and reloads', async ({
   page,
 }, info) => {
-  test.setTimeout(150_000);
+  test.setTimeout(240_000);
   await open(page);
   await page.locator('#start').click({ force: true });
   await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
@@ -104,7 +104,7 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   s = await state(page);
   expect(s).toMatchObject({ phase: 'finale', stage: 'ovation', finBar: false });
   expect(await page.evaluate(() => (window as any).__G.REACT.burst.kind)).toBe('ovation');
-  // With nobody on stage the signing starts when the rush has run its course.
+  // The signing starts once the signing spot's fan presents, well within these seconds.
   await stepShow(page, 11.2);
   s = await state(page);
   expect(s).toMatchObject({ stage: 'sign', finBar: true });
@@ -114,6 +114,10 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
 
   await page.locator('#encore').click();
   await stepShow(page, 0.2);
+  s = await state(page);
+  // The bar goes at once; the music returns once the fans are back at their seats (5.5 s at most).
+  expect(s).toMatchObject({ stage: 'out', finBar: false });
+  await stepShow(page, 5.4);
   s = await state(page);
   expect(s).toMatchObject({
     phase: 'play',
@@ -145,6 +149,8 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   expect(rec.at).toBeGreaterThanOrEqual(before - 60_000);
   // The next title screen shows the traces of that show.
   expect(await page.evaluate(() => (window as any).__G.GAME.phase)).toBe('title');
+  // The traces are staged once the title's warm-up has seated the room.
+  await page.waitForFunction(() => (window as any).__G2.AFTER.on, null, { timeout: 60_000 });
   const traces = await page.evaluate(() => {
     const w = window as any;
     return { on: w.__G2.AFTER.on, flowers: !!w.__G.SC.scene.getObjectByName('flowers') };

@@ -149,7 +149,16 @@ async function renderPhrase(page: Page, rows: Array<[number, string, number?]>, 
       const off = new OfflineAudioContext(1, Math.ceil(sr * len), sr);
       const bus = off.createGain();
       bus.connect(off.destination);
-      const saved = { ctx: G.AE.ctx, buses: G.AE.buses, now: performance.now, inNode: G.TP.in };
+      const saved = {
+        ctx: G.AE.ctx,
+        buses: G.AE.buses,
+        now: performance.now,
+        inNode: G.TP.in,
+        renderer: G.SC.renderer,
+      };
+      // The phrase is heard, not seen: a stepped frame without a renderer skips its software draw
+      // of the full room, which would take most of the render's time.
+      G.SC.renderer = null;
       let wall = 1e6;
       performance.now = () => wall;
       G.AE.ctx = off;
@@ -196,6 +205,7 @@ async function renderPhrase(page: Page, rows: Array<[number, string, number?]>, 
       G.AE.ctx = saved.ctx;
       G.AE.buses = saved.buses;
       G.TP.in = saved.inNode;
+      G.SC.renderer = saved.renderer;
       const x = buf.getChannelData(0);
       // Loudness every 10 ms; pitch every 10 ms from a 40 ms window (normalised difference function).
       const hop = Math.round(sr * 0.01);

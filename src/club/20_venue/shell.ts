@@ -32,6 +32,29 @@ export function _archPath<P extends THREE.Path>(cx: number, y0: number, y1: numb
   return path;
 }
 
+/** How far outside its wall each sky stands, and the height it spans. */
+export const SKY_OUT = 0.9;
+const SKY_Y: readonly [number, number] = [0.6, ROOM.h];
+const SKY_Z = { left: [-15.2, -3.0], right: [-14.4, -4.8] } as const;
+
+/**
+ * The sky behind one side wall: its texture repeats along the wall every window width and runs
+ * from the sill up, so each window shows a stretch of town as wide as itself.
+ */
+function _skyWall(side: 'left' | 'right'): THREE.BufferGeometry {
+  const [z0, z1] = SKY_Z[side];
+  const [y0, y1] = SKY_Y;
+  const g = new THREE.PlaneGeometry(z1 - z0, y1 - y0).rotateY(Math.PI / 2);
+  const x = side === 'left' ? ROOM.x0 - SKY_OUT : ROOM.x1 + SKY_OUT;
+  g.translate(x, (y0 + y1) / 2, (z0 + z1) / 2);
+  const pos = g.getAttribute('position');
+  const uv = g.getAttribute('uv');
+  // Seen from inside, a viewer's right runs toward -z on the left wall and +z on the right.
+  const dir = side === 'left' ? -1 : 1;
+  for (let i = 0; i < pos.count; i++) uv.setXY(i, (dir * pos.getZ(i)) / WIN_W, (pos.getY(i) - SILL) / 2.9);
+  return g;
+}
+
 /** Placement of a window frame: window-local x runs along the wall, +z into the room. */
 function _winPlace(side: 'left' | 'right', c: number): THREE.Matrix4 {
   return side === 'left' ? T(ROOM.x0, 0, c, 0, Math.PI / 2) : T(ROOM.x1, 0, c, 0, -Math.PI / 2);
@@ -82,25 +105,17 @@ export function _buildShell(venue: VenueRecord, add: AddFn): void {
   _wallRun(bk.wood, ROOM_D, T(ROOM.x0, 0, ROOM_CZ, 0, Math.PI / 2));
   _wallRun(bk.wood, ROOM_D, T(ROOM.x1, 0, ROOM_CZ, 0, -Math.PI / 2));
 
-  // Window frames and the sky behind them.
-  const skies: THREE.BufferGeometry[] = [];
+  // Window frames, and one sky per side wall far enough out that the onlookers' heads stand in
+  // front of it, wide enough that no edge shows through a window from anywhere in the room.
   for (const side of ['left', 'right'] as const) {
-    for (const c of WINDOWS[side]) {
-      const P = _winPlace(side, c);
-      _winFrame(bk.wood, P);
-      const g = new THREE.ShapeGeometry(_archPath(0, SILL, SPRING, 1.52, new THREE.Shape()), 16);
-      const pos = g.getAttribute('position');
-      const uv = g.getAttribute('uv');
-      for (let i = 0; i < pos.count; i++) {
-        uv.setXY(i, (pos.getX(i) + 0.75) / 1.5, (pos.getY(i) - SILL) / 2.9);
-      }
-      g.applyMatrix4(mul(P, T(0, 0, -0.28)));
-      skies.push(g);
-    }
+    for (const c of WINDOWS[side]) _winFrame(bk.wood, _winPlace(side, c));
   }
+  const skyTex = _skyTex();
+  skyTex.wrapS = THREE.RepeatWrapping;
+  skyTex.needsUpdate = true;
   add(
-    _mergeUV(skies),
-    basicMat('#ffffff', { map: _skyTex(), side: THREE.DoubleSide, fog: false }),
+    _mergeUV([_skyWall('left'), _skyWall('right')]),
+    basicMat('#ffffff', { map: skyTex, side: THREE.DoubleSide, fog: false }),
     false,
     false,
     'sky',

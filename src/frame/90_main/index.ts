@@ -23,7 +23,8 @@ import { REACT, TP } from '../../player/records';
 import { afterEnd, afterShow } from '../../show/79_flow/after';
 import { itlEnd, itlOnGap, itlStart } from '../../show/79_flow/interlude';
 import { itlPhoneBus, itlPlayback, recNotes } from '../../show/79_flow/phone';
-import { finBegin, finEncore, finEnd, finLayout, finRequest, finSigned } from '../../show/82_finale';
+import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/flow';
+import { finLayout, finSigned } from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
@@ -50,7 +51,10 @@ import {
   WINP,
 } from '../../stage/76_bigreact/later';
 import { FXP, fxEmit, fxPop, fxShards, fxSpray, fxUpdate } from '../../stage/76_bigreact/particles';
-import { HYPE, scoreCards, TOSS, throwGifts, tossWarm } from '../../stage/81_hype';
+import { scoreCards } from '../../stage/81_hype/calls';
+import { TOSS, throwGifts, tossClear, tossSpawn, tossWarm } from '../../stage/81_hype/gifts';
+import { HYPE } from '../../stage/81_hype/state';
+import { hypeUpdate } from '../../stage/81_hype/update';
 import { BAND, CROWD, DIR } from '../../stage/records';
 import { DEBUG, NOW } from '../00_util';
 import { RBOX } from '../05_style';
@@ -178,6 +182,9 @@ w.__G2 = {
   PROP_TPL,
   crowdPropTemplate,
   tossWarm,
+  tossSpawn,
+  tossClear,
+  hypeUpdate,
   CROWD_RATE,
   VJOB,
   SYNTH_STEPS,

@@ -4,12 +4,15 @@ import { OutlineEffect } from 'three/examples/jsm/effects/OutlineEffect.js';
 import { VENUE } from '../../club/20_venue/record';
 import { ME, placeMe } from '../../club/85_me';
 import { initPeopleMaterials, PEOPLE } from '../../people/30_people/rig';
-import { finBuildStep, finLayout } from '../../show/82_finale';
+import { finBuildStep } from '../../show/82_finale/flow';
+import { finLayout } from '../../show/82_finale/sign';
 import { FIN } from '../../show/records';
 import { faceTintPrep } from '../../stage/72_crowd/later';
 import { crowdPropTemplate } from '../../stage/72_crowd/props';
 import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact/later';
-import { cardTex, tossWarm } from '../../stage/81_hype';
+import { backVerts } from '../../stage/76_bigreact/lie';
+import { tossWarm } from '../../stage/81_hype/gifts';
+import { cardTex } from '../../stage/81_hype/props';
 import { CROWD } from '../../stage/records';
 import { clamp, NOW, smooth01 } from '../00_util';
 import { glossMat, initStyle, latheY, linearRGB, metalMat, rbox, STYLE, toonMat } from '../05_style';
@@ -201,12 +204,26 @@ export function warmSetup(): void {
   for (const kind of PROP_KINDS) warmAdd(() => crowdPropTemplate(kind));
   warmAdd(() => tossWarm(10));
   warmAdd(_warmCards);
-  for (let i = 0; i < WINP.slots.length; i++) warmAdd(() => windowPerson(i));
-  for (let i = 0; i < BACKP.spots.length; i++) warmAdd(() => backPerson(i));
+  const people: Job[] = [
+    ...WINP.slots.map((_, i) => () => void windowPerson(i)),
+    ...BACKP.spots.map((_, i) => () => void backPerson(i)),
+  ];
+  for (const job of people) warmAdd(job);
+  // Also one a task between frames, as the listeners are: a slow draw then holds none of them back.
+  const pump = () => {
+    const job = people.shift();
+    if (!job) return;
+    job();
+    setTimeout(pump, 0);
+  };
+  setTimeout(pump, 0);
   for (let i = 0; i < 7; i++) warmAdd(() => finBuildStep());
   // The listeners are built by jobs queued before these, so their list is read once those ran.
   warmAdd(() => {
     for (const m of CROWD.list as Array<{ p?: unknown }>) warmAdd(() => faceTintPrep(m.p));
+    // The outline a fainter lies on, so that no faint of the show searches a mesh.
+    for (const m of CROWD.list as Array<{ p: Parameters<typeof backVerts>[0] }>)
+      warmAdd(() => backVerts(m.p));
   });
   warmAdd(() => {
     WARM.draw = true;

@@ -11,16 +11,24 @@ import { afterSave, afterShow } from '../../show/79_flow/after';
 import { itlEnd, itlOnGap, itlOnNote } from '../../show/79_flow/interlude';
 import { itlTrombone } from '../../show/79_flow/intro';
 import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../show/79_flow/preshow';
-import { finBandPose, finBegin } from '../../show/82_finale';
+import { finBandPose, finBegin } from '../../show/82_finale/flow';
 import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
 import { tbWorship } from '../../stage/70_director/horns';
 import { dirOnSkip } from '../../stage/70_director/state';
 import { crowdAct } from '../../stage/72_crowd/acts';
 import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../../stage/72_crowd/later';
+import { PROP_SHAPES } from '../../stage/72_crowd/props';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
+import { updateBartender } from '../../stage/76_bigreact/bartender';
 import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../../stage/76_bigreact/later';
-import { throwGifts } from '../../stage/81_hype';
+import { crowdFollowY } from '../../stage/76_bigreact/onlookers';
+import { mouthWorld, resetBigPose, runBigScene, startFaint, thud } from '../../stage/76_bigreact/scenes';
+import { actPopper, applyShock, hypeBeat } from '../../stage/81_hype/effects';
+import { actThrow, throwGifts } from '../../stage/81_hype/gifts';
+import { HYPE_PROP_KINDS, hypePropShape } from '../../stage/81_hype/props';
+import { hypeScene, runHypeScene, soulPose } from '../../stage/81_hype/scenes';
+import { smooch } from '../../stage/81_hype/sounds';
 import { STAGE_HOOKS } from '../../stage/hooks';
 import { fingerVisual, uiOnSkip } from '../80_ui/ribbon';
 import { syncMode } from '../80_ui/shell';
@@ -75,9 +83,36 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-// The audience's slots into the big reactions, the hype layer and the bartender wait for those parts.
-Object.assign(STAGE_HOOKS, { afterShow, finBandPose, itlOnNote, itlTrombone } satisfies Partial<
-  typeof STAGE_HOOKS
->);
+// The audience's slots into the big reactions, the bartender and the hype layer; the big scenes'
+// runner hands the kinds it does not know on to the hype scenes.
+Object.assign(STAGE_HOOKS, {
+  afterShow,
+  finBandPose,
+  runBigScene,
+  startFaint,
+  resetBigPose,
+  crowdFollowY,
+  updateBartender,
+  applyShock,
+  hypeBeat,
+  hypeScene,
+  actPopper,
+  actThrow,
+  runHypeScene,
+  soulPose,
+  itlOnNote,
+  itlTrombone,
+} satisfies Partial<typeof STAGE_HOOKS>);
 
-Object.assign(SHOW_HOOKS, { fingerVisual, aimCamera } satisfies typeof SHOW_HOOKS);
+// The prop shapes of the hype layer's kinds.
+for (const kind of HYPE_PROP_KINDS) PROP_SHAPES[kind] = hypePropShape(kind);
+
+// The mouth point, the floor thud and the kiss wait for the big reactions and the hype layer.
+Object.assign(SHOW_HOOKS, {
+  fingerVisual,
+  aimCamera,
+  // The show's people are the stage's people, seen through the show's narrower record type.
+  mouthWorld: (p, out) => mouthWorld(p as never, out),
+  thud: (p, vol) => thud(p as never, vol),
+  smooch,
+} satisfies typeof SHOW_HOOKS);

@@ -13,7 +13,7 @@ import { stare } from '../../stage/70_director/state';
 import { forceScene } from '../../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { BAND, CROWD } from '../../stage/records';
-import { finUI } from '../82_finale';
+import { finUI } from '../82_finale/flow';
 import { PRE, type ShowMember, type ShowPerson } from '../records';
 
 // ---- the shapes this flow poses (owned by the audience and the band) ----

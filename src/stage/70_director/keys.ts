@@ -5,7 +5,7 @@ import { clamp, damp, NOW, rand, smoothstep } from '../../frame/00_util';
 import { beatAt } from '../../music/42_band';
 import { FIN } from '../../show/records';
 import { makeCrowdProp } from '../72_crowd/props';
-import { HYPE } from '../81_hype';
+import { HYPE } from '../81_hype/state';
 import { STAGE_HOOKS } from '../hooks';
 import type { BandPerson, Hit, Side } from '../records';
 import { B, bone, D, eyePoint, findA, handQ, headPt, later, wpos } from './state';

@@ -9,6 +9,7 @@ import type { Burst } from '../../player/records';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf } from '../../sound/11_voices';
+import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
 import {
   at,
@@ -185,6 +186,14 @@ export function runCrowdAct(m: CrowdMember, t: number, beat: number): void {
       if (a.both) reach(side === 'R' ? 'L' : 'R', at(F, 0.2, -s, hgt, _b), 'fist');
       break;
     }
+    case 'popper':
+      STAGE_HOOKS.actPopper(m, p, a, F, t);
+      left = right = true;
+      break;
+    case 'throw':
+      STAGE_HOOKS.actThrow(m, p, a, F, t);
+      left = right = true;
+      break;
     case 'point':
       pointAtMe(p, F, 'R');
       right = true;

@@ -54,6 +54,8 @@ export function updateStanding(m: CrowdMember, f: number, t: number): number {
     m.standWish = wish;
   }
   if (t >= m.standAt) m.standNow = m.standWish;
+  // A late stander has no chair to sit on.
+  if (m.kind === 'back') return 1;
   return m.reserved && !m.converted ? 0 : m.standNow;
 }
 

@@ -19,6 +19,8 @@ export interface PropPart {
   m?: THREE.Matrix4;
   unlit?: boolean;
   name?: string;
+  /** A material of the part's own in place of the toon or unlit one. */
+  mat?: THREE.Material;
 }
 
 export type PropShape = (m: PropHolder | null) => PropPart[];
@@ -121,20 +123,20 @@ export function buildCrowdProp(m: PropHolder | null, kind: string): THREE.Group 
     g.add(mesh);
   } else if (solid.length === 1) {
     const x = solid[0]!;
-    const mesh = new THREE.Mesh(x.g, toonMat(x.col, { outline: 0.003 }));
+    const mesh = new THREE.Mesh(x.g, x.mat ?? toonMat(x.col, { outline: 0.003 }));
     if (x.m) mesh.applyMatrix4(x.m);
     g.add(mesh);
   }
   for (const x of parts) {
     if (!x.unlit) continue;
-    const mesh = new THREE.Mesh(x.g, basicMat(x.col));
+    const mesh = new THREE.Mesh(x.g, x.mat ?? basicMat(x.col));
     if (x.m) mesh.applyMatrix4(x.m);
     mesh.name = x.name ?? '';
     g.add(mesh);
   }
   for (const o of g.children) o.castShadow = false;
   if (kind === 'card') {
-    g.face = g.getObjectByName('face') as THREE.Mesh | undefined;
+    g.face = g.getObjectByName('cardFace') as THREE.Mesh | undefined;
     g.text = '10';
   }
   return g;
@@ -163,7 +165,7 @@ export function makeCrowdProp(m: PropHolder, kind: string): THREE.Group | null {
     const tpl = crowdPropTemplate(kind, m);
     g = tpl ? (tpl.clone(true) as CardGroup) : null;
     if (g && kind === 'card') {
-      const face = g.getObjectByName('face') as THREE.Mesh | undefined;
+      const face = g.getObjectByName('cardFace') as THREE.Mesh | undefined;
       // Each card paints its own number.
       if (face) face.material = (face.material as THREE.Material).clone();
       g.face = face;

@@ -1,19 +1,42 @@
-// Big reactions: particles, start-up, and the effects still to come.
+// Big reactions: scenes, the bartender and his bell, onlookers and late standers, the face tint,
+// particles, start-up, and the hype effects still to come.
+export {
+  type BarBell,
+  type Barkeep,
+  barBell,
+  bartenderBell,
+  bartenderDrop,
+  buildBell,
+  COUNTER,
+  runBartenderBell,
+  runBartenderDrop,
+  updateBartender,
+} from './bartender';
 export { bigInit } from './init';
+export {
+  bellDing,
+  crowdShock,
+  fxConfettiDrop,
+  poppers,
+  runHypeScene,
+  soulPose,
+  startChant,
+  toastWave,
+} from './later';
+export { bodyLift, sideHull, sinkAt, skinnedWorld, trunkVerts } from './lie';
 export {
   addBackCrowd,
   addWindowFaces,
   BACKP,
   backPerson,
-  crowdShock,
-  fxConfettiDrop,
-  poppers,
-  startChant,
-  toastWave,
+  crowdFollowY,
+  crowdJerk,
+  glassX,
+  initWindowSlots,
   updateWindowFaces,
   WINP,
   windowPerson,
-} from './later';
+} from './onlookers';
 export {
   FXP,
   type FxPool,
@@ -27,3 +50,14 @@ export {
   fxSprite,
   fxUpdate,
 } from './particles';
+export {
+  BIG_SCENES,
+  forceScene,
+  mouthWorld,
+  resetBigPose,
+  runBigScene,
+  sideW,
+  startFaint,
+  thud,
+} from './scenes';
+export { faceTint, faceTintPrep } from './tint';

@@ -1,16 +1,29 @@
-// Big reactions and window onlookers whose owners come later: each does nothing until its own
-// part is built.
+// Big reactions and window onlookers, and the hype effects and scenes the big layer calls. The
+// hype effects stand here as re-exports of their defining files, none of which extends a table at
+// load; the hype scenes' file extends the scene table, so they come in through the stage's hooks.
+import type { BodyFrame } from '../72_crowd/kit';
+import type { CrowdMember, MemberAct } from '../72_crowd/types';
+import { STAGE_HOOKS } from '../hooks';
 
-export const WINP: { slots: unknown[] } = { slots: [] };
-export const BACKP: { spots: unknown[] } = { spots: [] };
+export { toastWave } from '../81_hype/calls';
+export { crowdShock, fxConfettiDrop, poppers, startChant } from '../81_hype/effects';
+export { bellDing } from '../81_hype/sounds';
+export {
+  addBackCrowd,
+  addWindowFaces,
+  BACKP,
+  backPerson,
+  updateWindowFaces,
+  WINP,
+  windowPerson,
+} from './onlookers';
 
-export function updateWindowFaces(_dt: number, _t: number, _beat: number): void {}
-export function addWindowFaces(_n: number): void {}
-export function addBackCrowd(_n: number): void {}
-export function crowdShock(_amp = 1, _speed = 10): void {}
-export function poppers(_n = 2, _win = 1.5): void {}
-export function toastWave(): void {}
-export function fxConfettiDrop(_n = 150, _sec = 1.6): void {}
-export function startChant(_bars = 2): void {}
-export function windowPerson(_i: number): void {}
-export function backPerson(_i: number): void {}
+/** The hype scenes: the last link of the scene chain. */
+export function runHypeScene(m: CrowdMember, t: number, a: MemberAct, age: number, F: BodyFrame): void {
+  STAGE_HOOKS.runHypeScene(m, t, a, age, F);
+}
+
+/** The soul of a fainting listener. */
+export function soulPose(m: CrowdMember, a: MemberAct, age: number): void {
+  STAGE_HOOKS.soulPose(m, a, age);
+}

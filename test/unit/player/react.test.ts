@@ -10,8 +10,8 @@ vi.mock('../../../src/music/44_conductor/flow', async (orig) => ({
   ...(await orig<typeof import('../../../src/music/44_conductor/flow')>()),
   musicOnMyAttack: vi.fn(),
 }));
-vi.mock('../../../src/show/82_finale', async (orig) => ({
-  ...(await orig<typeof import('../../../src/show/82_finale')>()),
+vi.mock('../../../src/show/82_finale/flow', async (orig) => ({
+  ...(await orig<typeof import('../../../src/show/82_finale/flow')>()),
   finBegin: vi.fn(),
 }));
 
@@ -32,7 +32,7 @@ import {
 } from '../../../src/player/75_react';
 import { RULE } from '../../../src/player/78_rules';
 import { type Phrase, REACT, TP } from '../../../src/player/records';
-import { finBegin } from '../../../src/show/82_finale';
+import { finBegin } from '../../../src/show/82_finale/flow';
 import { FIN } from '../../../src/show/records';
 import { CROWD } from '../../../src/stage/records';
 import {

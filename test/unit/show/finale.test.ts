@@ -15,7 +15,7 @@ import { curSong, type SongRecord } from '../../../src/music/44_conductor';
 import { AUTO } from '../../../src/player/52_soloist';
 import { reactOnSong } from '../../../src/player/75_react';
 import { REACT, TP } from '../../../src/player/records';
-import { finBegin, finEncore, finRequest, finTick } from '../../../src/show/82_finale';
+import { finBegin, finEncore, finRequest, finTick } from '../../../src/show/82_finale/flow';
 import { FIN } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { CROWD } from '../../../src/stage/records';

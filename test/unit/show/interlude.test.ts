@@ -50,7 +50,7 @@ import { AUTO } from '../../../src/player/52_soloist/state';
 import { REACT, TP } from '../../../src/player/records';
 import { itlEnd, itlOnGap, itlOnNote, itlStart, itlTick, SIGN } from '../../../src/show/79_flow/interlude';
 import { itlPhoneBus, itlPlayback, phoneCurve, recNotes } from '../../../src/show/79_flow/phone';
-import { finRequest } from '../../../src/show/82_finale';
+import { finRequest } from '../../../src/show/82_finale/flow';
 import { FIN, type Interlude, ITL, type RecEvent } from '../../../src/show/records';
 import { AE, type PackSample } from '../../../src/sound/10_audio';
 import { laugh, scream } from '../../../src/sound/16_crowdvox';

@@ -20,7 +20,7 @@ const B = member(spot('seat', -0.36, -8.455, -0.094, [0, -7.95]));
 P.PROP_SHAPES.card = () => [
   { g: new THREE.BoxGeometry(0.2, 0.28, 0.01), col: '#fff4de' },
   { g: new THREE.BoxGeometry(0.02, 0.3, 0.012), col: '#2f5bd8' },
-  { g: new THREE.PlaneGeometry(0.18, 0.26), col: '#ffffff', unlit: true, name: 'face' },
+  { g: new THREE.PlaneGeometry(0.18, 0.26), col: '#ffffff', unlit: true, name: 'cardFace' },
 ];
 
 beforeEach(() => {

@@ -17,11 +17,19 @@ vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
   poppers: vi.fn(),
   toastWave: vi.fn(),
 }));
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+// The gifts' throws replace acts after their delays; here only the routing's own answers count.
+vi.mock('../../../src/stage/81_hype/gifts', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/gifts')>()),
+  throwGifts: vi.fn(),
+}));
+// Whole, not spread from the real one: its owners import the hype layer, which imports it.
+vi.mock('../../../src/stage/72_crowd/later', () => ({
   forceScene: vi.fn(),
   bartenderBell: vi.fn(),
+  bartenderDrop: vi.fn(),
   crowdJerk: vi.fn(),
+  faceTint: vi.fn(),
+  faceTintPrep: vi.fn(),
 }));
 vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
   ...(await orig<typeof import('../../../src/stage/72_crowd/sound')>()),

@@ -246,8 +246,7 @@ describe('starting a scene', () => {
     expect(A.act!.friend ?? null).toBe(null);
     expect(A.act!.note).toBeUndefined();
     S.startCrowdScene(C, 'shakeFriend', 4.8, { friend: B, force: true, note: 1 });
-    // Before the big scenes exist a held head has no listed length and takes 6 s.
-    expect(C.act).toMatchObject({ k: 'handsTop', force: true, until: 106 });
+    expect(C.act).toMatchObject({ k: 'handsTop', force: true, until: 105.4 });
     expect(C.act!.note).toBeUndefined();
     expect(B.act?.k === 'buddy' || B.act?.k === 'shaken').toBe(false);
   });
@@ -263,7 +262,7 @@ describe('starting a scene', () => {
   });
 
   it('gives a kind missing from the table 6 s, so its end comes', () => {
-    S.startCrowdScene(A, 'handsTop');
+    S.startCrowdScene(A, 'noSuchScene');
     expect(A.act!.until).toBe(106);
     S.startCrowdScene(B, 'laughFold');
     expect(B.act!.until).toBeCloseTo(106.1, 9);

@@ -1,35 +1,14 @@
-// Hype effects and thrown gifts; the hype layer's answers to reaction events come first of all.
-import { rand, shuffle } from '../frame/00_util';
-import { REACT, type ReactionEvent } from '../player/records';
-import { tbWorship } from './70_director/horns';
-import { bandFlourish } from './70_director/keys';
-import { bartenderBell, forceScene } from './72_crowd/later';
-import type { CrowdMember } from './72_crowd/types';
-import { crowdShock, poppers, startChant, toastWave } from './76_bigreact/later';
-import { CROWD } from './records';
-
-export const HYPE: Record<string, unknown> = {};
-export const TOSS: Record<string, unknown> = {};
-export function hypeUpdate(_dt: number, _t: number, _beat: number): void {}
-export function throwGifts(_n: number, _win = 2.5): void {}
-export function scoreCards(): void {}
-export function tossWarm(_n: number): void {}
-export function tossClear(): void {}
-export function cardTex(_text: string): unknown {
-  return null;
-}
-
-/** Listeners free for an effect, in list order: not taken over, visible, no story act, nothing queued. */
-export function freeFans(): CrowdMember[] {
-  return (CROWD.list as CrowdMember[]).filter(
-    (m) => !m.override && m.p.root.visible && !m.act?.story && !m.pending,
-  );
-}
-
-/** x rounded to the nearest whole number, halves up. */
-export function roundHalfUp(x: number): number {
-  return Math.floor(x + 0.5);
-}
+// The hype layer's answer to each reaction event: asked first of all, whatever the gates.
+import { rand, shuffle } from '../../frame/00_util';
+import { REACT, type ReactionEvent } from '../../player/records';
+import { tbWorship } from '../70_director/horns';
+import { bandFlourish } from '../70_director/keys';
+import { bartenderBell, forceScene } from '../72_crowd/later';
+// Through the big layer's slots, which re-export this layer's effects.
+import { crowdShock, poppers, startChant, toastWave } from '../76_bigreact/later';
+import { scoreCards } from './calls';
+import { throwGifts } from './gifts';
+import { freeFans, roundHalfUp } from './state';
 
 /** The hype layer's answer to one reaction event; always asked first, whatever the gates. */
 export function hypeOnEvent(ev: ReactionEvent): void {

@@ -1,60 +1,44 @@
 // The finale: the end-show request and its held last chord, the endless ovation, the stage
 // machine from the ovation to the fans' exit, the encore, and the hand-back to the music.
 import * as THREE from 'three';
-import { VENUE } from '../club/20_venue/record';
-import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../frame/00_util';
-import { GAME } from '../frame/08_game';
-import { UI } from '../frame/80_ui/records';
-import { tuneById } from '../music/40_tunes';
-import { nearestPC, QUAL, voicingFor } from '../music/41_harmony';
-import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../music/42_band';
-import { enterFinal, startSong } from '../music/44_conductor/flow';
-import { genFinal, resetBandMemory, schedTick } from '../music/44_conductor/sched';
-import { compileSong, curSong } from '../music/44_conductor/song';
-import { releaseAllInput } from '../player/50_trumpet';
-import { setAuto } from '../player/52_soloist/driver';
-import { AUTO } from '../player/52_soloist/state';
-import { reactEvent } from '../player/75_react';
-import { REACT, TP } from '../player/records';
-import { AE, audioNow } from '../sound/10_audio';
-import { setBed, stopBandVoices } from '../sound/11_voices';
-import { crowdOoh, laugh, scream, whoop } from '../sound/16_crowdvox';
-import { tbWorship } from '../stage/70_director/horns';
-import { bandFlourish } from '../stage/70_director/keys';
-import { stare } from '../stage/70_director/state';
-import { frameOf, sceneClap } from '../stage/72_crowd/kit';
-import { bartenderBell } from '../stage/72_crowd/later';
-import { crowdWhistles, crowdWhoops } from '../stage/72_crowd/sound';
-import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../stage/76_bigreact/later';
-import { HYPE, throwGifts } from '../stage/81_hype';
-import { BAND, DIR } from '../stage/records';
-import { afterSave } from './79_flow/after';
-import { itlEnd } from './79_flow/interlude';
-import { bandMembers, crowdMembers } from './79_flow/preshow';
-import { SHOW_HOOKS } from './hooks';
-import { FIN, ITL, type ShowMember, type ShowPerson, type StageFan } from './records';
+import { VENUE } from '../../club/20_venue/record';
+import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
+import { GAME } from '../../frame/08_game';
+import { UI } from '../../frame/80_ui/records';
+import { tuneById } from '../../music/40_tunes';
+import { nearestPC, QUAL, voicingFor } from '../../music/41_harmony';
+import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../../music/42_band';
+import { enterFinal, startSong } from '../../music/44_conductor/flow';
+import { genFinal, resetBandMemory, schedTick } from '../../music/44_conductor/sched';
+import { compileSong, curSong } from '../../music/44_conductor/song';
+import { releaseAllInput } from '../../player/50_trumpet';
+import { setAuto } from '../../player/52_soloist/driver';
+import { AUTO } from '../../player/52_soloist/state';
+import { reactEvent } from '../../player/75_react';
+import { REACT, TP } from '../../player/records';
+import { AE, audioNow } from '../../sound/10_audio';
+import { setBed, stopBandVoices } from '../../sound/11_voices';
+import { crowdOoh, laugh, scream, whoop } from '../../sound/16_crowdvox';
+import { tbWorship } from '../../stage/70_director/horns';
+import { bandFlourish } from '../../stage/70_director/keys';
+import { stare } from '../../stage/70_director/state';
+import { frameOf, sceneClap } from '../../stage/72_crowd/kit';
+import { bartenderBell } from '../../stage/72_crowd/later';
+import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
+import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../../stage/76_bigreact/later';
+import { throwGifts } from '../../stage/81_hype/gifts';
+import { HYPE } from '../../stage/81_hype/state';
+import { BAND, DIR } from '../../stage/records';
+import { afterSave } from '../79_flow/after';
+import { itlEnd } from '../79_flow/interlude';
+import { bandMembers, crowdMembers } from '../79_flow/preshow';
+import { SHOW_HOOKS } from '../hooks';
+import { FIN, ITL, type ShowPerson } from '../records';
+import { finAdvance, finLeave, finRelease, finRush } from './fans';
+import { finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
-
-// ---- the fans, the signing and the items (built with them; until then the stage stays empty) ----
-
-export function finRush(): void {
-  FIN.stage = 'rush';
-  FIN.stageT = NOW.t;
-}
-export function finAdvance(): void {}
-export function finRelease(_m: ShowMember): void {}
-export function finLeave(_fan: StageFan, _carry: string | null = null, _dive = false): void {}
-export function finLayout(): void {}
-export function finSigned(): void {}
-export function finPenTick(_dt: number, _t: number): void {}
-export function finMakeItem(): { owner?: unknown; [f: string]: unknown } | null {
-  return null;
-}
-export function finBuildPen(): unknown {
-  return null;
-}
 
 // ---- helpers ----
 

@@ -1,0 +1,103 @@
+// The instruments on stage as a fan must keep clear of them: every mesh point of the drum kit,
+// the double bass and the trombone stood on the floor that lies more than 5 cm above the stage,
+// sampled along the triangle edges and kept in a grid of the stage plan.
+import * as THREE from 'three';
+import { LAYOUT } from '../../src/frame/06_layout';
+import { FIN } from '../../src/show/records';
+import { setupBand } from '../../src/stage/70_director/setup';
+import { directorUpdate } from '../../src/stage/70_director/update';
+import { BAND, DIR } from '../../src/stage/records';
+import { installFakeCanvas } from '../unit/club/venue-fake-canvas';
+
+const CELL = 0.05;
+const STEP = 0.015;
+
+export interface Obstacles {
+  /** The horizontal distance from (x, z) to the nearest instrument point, searched out to `reach`. */
+  clear(x: number, z: number, reach?: number): number;
+  /** The instrument named for the nearest point, for messages. */
+  nearest(x: number, z: number): string;
+  pts: number;
+}
+
+type Bucket = number[];
+
+export function stageObstacles(): Obstacles {
+  installFakeCanvas();
+  const scene = new THREE.Scene();
+  setupBand(scene);
+  const B = BAND as Record<string, any>;
+  // The band as the finale holds it: the trombone stood on the floor, the bass in the bassist's hands.
+  const band = FIN.band;
+  FIN.band = true;
+  DIR.tbPlay = 0;
+  for (let i = 0; i < 90; i++) directorUpdate(1 / 30, 10 + i / 30, 10 + i / 30, 0);
+  FIN.band = band;
+  const grid = new Map<string, Bucket>();
+  const names: string[] = [];
+  const key = (i: number, j: number) => `${i},${j}`;
+  const y0 = LAYOUT.stageY + 0.05;
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const p = new THREE.Vector3();
+  let pts = 0;
+  const add = (v: THREE.Vector3, who: number) => {
+    if (v.y <= y0) return;
+    const k = key(Math.floor(v.x / CELL), Math.floor(v.z / CELL));
+    let cell = grid.get(k);
+    if (!cell) grid.set(k, (cell = []));
+    cell.push(v.x, v.z, who);
+    pts++;
+  };
+  const objs: [string, THREE.Object3D][] = [
+    ['drum kit', B.kit],
+    ['double bass', B.bass],
+    ['trombone', B.tb.horn],
+  ];
+  for (const [name, obj] of objs) {
+    const who = names.push(name) - 1;
+    obj.updateMatrixWorld(true);
+    obj.traverse((o) => {
+      const mesh = o as THREE.Mesh;
+      if (!mesh.isMesh || !o.visible) return;
+      const pos = mesh.geometry.getAttribute('position');
+      const idx = mesh.geometry.getIndex();
+      const n = idx ? idx.count : pos.count;
+      const at = (i: number, out: THREE.Vector3) =>
+        out.fromBufferAttribute(pos, idx ? idx.getX(i) : i).applyMatrix4(mesh.matrixWorld);
+      for (let t = 0; t + 2 < n; t += 3) {
+        for (let e = 0; e < 3; e++) {
+          at(t + e, a);
+          at(t + ((e + 1) % 3), b);
+          const steps = Math.max(1, Math.ceil(a.distanceTo(b) / STEP));
+          for (let s = 0; s < steps; s++) add(p.lerpVectors(a, b, s / steps), who);
+        }
+      }
+    });
+  }
+  const search = (x: number, z: number, reach: number): [number, number] => {
+    let best = Infinity;
+    let who = -1;
+    const r = Math.ceil(reach / CELL);
+    const ci = Math.floor(x / CELL);
+    const cj = Math.floor(z / CELL);
+    for (let i = ci - r; i <= ci + r; i++)
+      for (let j = cj - r; j <= cj + r; j++) {
+        const cell = grid.get(key(i, j));
+        if (!cell) continue;
+        for (let k = 0; k < cell.length; k += 3) {
+          const d = Math.hypot(cell[k]! - x, cell[k + 1]! - z);
+          if (d < best) {
+            best = d;
+            who = cell[k + 2]!;
+          }
+        }
+      }
+    return [best, who];
+  };
+  return {
+    clear: (x, z, reach = 0.5) => search(x, z, reach)[0],
+    nearest: (x, z) => names[search(x, z, 1)[1]] ?? 'nothing',
+    pts,
+  };
+}
