@@ -60,8 +60,60 @@ export const PRE: PreRecord = {
   done: false,
 };
 
-/** The running interlude between tunes, read by the soloist and the band. */
-export const ITL: { cur: unknown; [f: string]: unknown } = { cur: null };
+/** A trumpet event as the phone keeps it; `m` is null for a shake. */
+export interface RecEvent {
+  type: string;
+  t: number;
+  m: number | null;
+}
+
+export type SignStage = 'walk' | 'aim' | 'check' | 'back' | 'show' | 'dive';
+
+/** An interlude between tunes: the member introductions, or the fan recording on a phone. */
+export interface Interlude {
+  kind: 'intro' | 'sign';
+  t0: number;
+  /** The introductions' timeline steps already run. */
+  fired?: Set<string>;
+  stage?: SignStage;
+  fan?: ShowMember | null;
+  path?: THREE.Vector3[];
+  seg?: number;
+  segT?: number;
+  rec?: RecEvent[];
+  recT0?: number;
+  stageT?: number;
+  yaw?: number;
+  path2?: THREE.Vector3[];
+  playDur?: number;
+  d0?: THREE.Vector3 | null;
+  /** Set by the automatic soloist once its lick went into the phone. */
+  autoLick?: boolean;
+  /** The show and dive stages' moments that fire once. */
+  once?: Set<string>;
+  [f: string]: unknown;
+}
+
+export interface ItlRecord {
+  cur: Interlude | null;
+  /** Song gaps offered an interlude so far. */
+  songs: number;
+  lastIntro: number;
+  lastSign: number;
+  /** The phone speaker's input, built on first use. */
+  phoneBus: AudioNode | null;
+  phonePan: (AudioNode & { pan?: AudioParam }) | null;
+}
+
+/** The interludes between tunes, read by the soloist and the band; counts gaps for the page's life. */
+export const ITL: ItlRecord = {
+  cur: null,
+  songs: 0,
+  lastIntro: -9,
+  lastSign: -9,
+  phoneBus: null,
+  phonePan: null,
+};
 
 /** The stored record of a show: its best heat, its set pieces and its tunes. */
 export interface AfterRecord {

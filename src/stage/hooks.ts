@@ -4,10 +4,13 @@ import type { Burst } from '../player/records';
 import type { ShowPerson } from '../show/records';
 import type { BodyFrame } from './72_crowd/kit';
 import type { CrowdBartender, CrowdMember, MemberAct } from './72_crowd/types';
+import type { BandPerson } from './records';
 
 export const STAGE_HOOKS = {
   /** Stages the last show's traces at start-up. */
   afterShow: (): void => {},
+  /** The leader's moves while the introductions run. */
+  itlTrombone: (_tb: BandPerson, _dt: number, _t: number): void => {},
   /** Poses a band member for the finale; true when the finale took the pose. */
   finBandPose: (_k: string, _m: ShowPerson, _t: number): boolean => false,
   /** Poses one update of a story act of the big or hype scenes; a kind nobody poses keeps the scene's neutral pose. */

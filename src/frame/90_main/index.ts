@@ -20,7 +20,9 @@ import { gesture, myApplause, ovation, reactEvent } from '../../player/75_react'
 import { SPX, specialSetPiece, spPress, spToggle } from '../../player/77_special';
 import { ENDL, MISS, RULE } from '../../player/78_rules';
 import { REACT, TP } from '../../player/records';
-import { afterEnd, afterShow, itlEnd, itlStart } from '../../show/79_flow';
+import { afterEnd, afterShow } from '../../show/79_flow/after';
+import { itlEnd, itlOnGap, itlStart } from '../../show/79_flow/interlude';
+import { itlPhoneBus, itlPlayback, recNotes } from '../../show/79_flow/phone';
 import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/flow';
 import { finLayout, finSigned } from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
@@ -130,6 +132,10 @@ w.__G2 = {
   forceScene,
   itlStart,
   itlEnd,
+  itlOnGap,
+  itlPlayback,
+  itlPhoneBus,
+  recNotes,
   afterShow,
   afterEnd,
   endSong,

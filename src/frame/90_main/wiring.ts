@@ -7,15 +7,10 @@ import { autoFinal, autoOnBar, autoOnSong, autoSoloEnd, autoWantsSolo } from '..
 import { myApplause, reactOnSkip } from '../../player/75_react';
 import { bassWalkDouble, drumsDouble } from '../../player/78_rules';
 import { PLAYER_HOOKS } from '../../player/hooks';
-import {
-  afterSave,
-  afterShow,
-  itlEnd,
-  itlOnGap,
-  preBuzzDown,
-  preBuzzMove,
-  preBuzzUp,
-} from '../../show/79_flow';
+import { afterSave, afterShow } from '../../show/79_flow/after';
+import { itlEnd, itlOnGap, itlOnNote } from '../../show/79_flow/interlude';
+import { itlTrombone } from '../../show/79_flow/intro';
+import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../show/79_flow/preshow';
 import { finBandPose, finBegin } from '../../show/82_finale/flow';
 import { SHOW_HOOKS } from '../../show/hooks';
 import { SOUND_HOOKS } from '../../sound/hooks';
@@ -105,6 +100,8 @@ Object.assign(STAGE_HOOKS, {
   actThrow,
   runHypeScene,
   soulPose,
+  itlOnNote,
+  itlTrombone,
 } satisfies Partial<typeof STAGE_HOOKS>);
 
 // The prop shapes of the hype layer's kinds.

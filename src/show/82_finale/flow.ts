@@ -29,7 +29,9 @@ import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../../stage/76_b
 import { throwGifts } from '../../stage/81_hype/gifts';
 import { HYPE } from '../../stage/81_hype/state';
 import { BAND, DIR } from '../../stage/records';
-import { afterSave, bandMembers, crowdMembers, itlEnd } from '../79_flow';
+import { afterSave } from '../79_flow/after';
+import { itlEnd } from '../79_flow/interlude';
+import { bandMembers, crowdMembers } from '../79_flow/preshow';
 import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
 import { finAdvance, finLeave, finRelease, finRush } from './fans';

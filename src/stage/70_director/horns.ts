@@ -158,7 +158,10 @@ export function updateTrombone(dt: number, t: number): void {
   }
   if (tbWorshipPose(tb, dt, t)) return;
   if (STAGE_HOOKS.finBandPose('tb', tb as never, t)) return;
-  if (_intro()) return; // the introductions move him themselves
+  if (_intro()) {
+    STAGE_HOOKS.itlTrombone(tb, dt, t);
+    return;
+  }
   if (D.tbPlay >= 0.3) return;
   const R = tb.R ?? 0.2;
   if ((tb.slapUntil ?? 0) > t)

@@ -12,5 +12,8 @@ export const afterSave = vi.fn();
 export const afterShow = vi.fn();
 export const itlEnd = vi.fn();
 export const itlOnGap = vi.fn();
+export const itlOnNote = vi.fn();
+export const itlTick = vi.fn();
+export const itlTrombone = vi.fn();
 export const crowdMembers = () => [];
 export const bandMembers = () => [];

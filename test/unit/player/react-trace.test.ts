@@ -2,7 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The heat model listening to the real ribbon and trumpet, played from scripted traces on fake clocks.
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
-vi.mock('../../../src/show/79_flow', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/preshow', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/after', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/interlude', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/intro', () => import('./flow-standin'));
 vi.mock('../../../src/music/44_conductor/sched', async (orig) => ({
   ...(await orig<typeof import('../../../src/music/44_conductor/sched')>()),
   requestBreak: vi.fn(() => false),

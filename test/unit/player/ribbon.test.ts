@@ -15,7 +15,7 @@ import {
   trumpetTick,
 } from '../../../src/player/50_trumpet';
 import { TP } from '../../../src/player/records';
-import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../../src/show/79_flow';
+import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../../src/show/79_flow/preshow';
 import { FIN } from '../../../src/show/records';
 import { CLK, sus } from './trumpet-fixture';
 import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceRow } from './trumpet-setup';
@@ -23,7 +23,10 @@ import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceR
 import '../../../src/frame/90_main/wiring';
 
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
-vi.mock('../../../src/show/79_flow', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/preshow', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/after', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/interlude', () => import('./flow-standin'));
+vi.mock('../../../src/show/79_flow/intro', () => import('./flow-standin'));
 
 beforeEach(() => {
   resetAll();

@@ -489,7 +489,7 @@ describe('the phone lick', () => {
     MUS.gap = { t0: 0, minEnd: 0, maxEnd: 0, next: 'x', idx: 0, hold: false };
     MUS.gapSpb = 0.4;
     MUS.gapChord = parseChord('Bb6');
-    ITL.cur = { kind: 'sign', stage: 'aim', stageT: 3 };
+    ITL.cur = { kind: 'sign', t0: 3, stage: 'aim', stageT: 3 };
     NOW.t = 3.5;
     autoSide(50);
     expect(AUTO.notes).toHaveLength(0);
