@@ -136,23 +136,9 @@ export function buildMember(i: number, spot: CrowdSpot, scene: THREE.Scene): Cro
     standThreshold,
     standHoldUntil: 0,
     standOff: standStep(spot),
-    rush: 0,
-    props: {},
-    override: null,
+    ...freshMemberState(),
     animDt,
-    animElapsed: 0,
-    mood: 'calm',
-    moodBand: -1,
-    moodUntil: 0,
-    burstRef: null,
-    burstUntil: 0,
-    burstMood: 'smile',
-    lookFriend: 0,
-    idleLook: null,
     followK: 0,
-    walkOff: null,
-    liftY: 0,
-    drop: null,
   };
   const c = p.c;
   c.phase = phase0;
@@ -165,6 +151,27 @@ export function buildMember(i: number, spot: CrowdSpot, scene: THREE.Scene): Cro
     updateCrowdProps(m, NOW.t, 0);
   }
   return m;
+}
+
+/** The act, mood and pose fields every new member starts with, listener or late arrival. */
+export function freshMemberState() {
+  return {
+    rush: 0,
+    props: {},
+    override: null,
+    animElapsed: 0,
+    mood: 'calm' as const,
+    moodBand: -1,
+    moodUntil: 0,
+    burstRef: null,
+    burstUntil: 0,
+    burstMood: 'smile' as const,
+    lookFriend: 0,
+    idleLook: null,
+    walkOff: null,
+    liftY: 0,
+    drop: null,
+  };
 }
 
 /** Each listener's friend: the nearest other root strictly within 2.2 m, the earlier one on a tie. */

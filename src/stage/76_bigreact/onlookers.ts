@@ -8,6 +8,7 @@ import { randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { REACT, TP } from '../../player/records';
 import { facePoint } from '../72_crowd/kit';
+import { freshMemberState } from '../72_crowd/setup';
 import type { CrowdMember, CrowdSpot } from '../72_crowd/types';
 import { CROWD } from '../records';
 
@@ -262,23 +263,9 @@ export function addBackCrowd(n: number): void {
       standThreshold: 0,
       standHoldUntil: 0,
       standOff: new THREE.Vector3(),
-      rush: 0,
-      props: {},
-      override: null,
+      ...freshMemberState(),
       animDt: rand(0, 1 / 20),
-      animElapsed: 0,
-      mood: 'calm',
-      moodBand: -1,
-      moodUntil: 0,
-      burstRef: null,
-      burstUntil: 0,
-      burstMood: 'smile',
-      lookFriend: 0,
-      idleLook: null,
       followK: rand(0.7, 1.2),
-      walkOff: null,
-      liftY: 0,
-      drop: null,
     };
     p.c.phase = m.phase0;
     p.c.stand = 1;
