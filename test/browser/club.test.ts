@@ -179,7 +179,7 @@ test('the frame loop drives the mood, the shake and the fan', async ({ page }) =
 // cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses), one mesh per
 // shading kind and texture, every inked one twice (the outline pass), and the glows, which that
 // pass draws again. Two calls spare for a flying particle and the view's sway at the frustum's edge.
-test('a playing frame at 1280x720 with the audience hidden draws in at most 118 calls', async ({ page }) => {
+test('a playing frame at 1280x720 with the audience hidden draws in at most 124 calls', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.route('**/jazz-audio.js', (route) =>
@@ -222,5 +222,6 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 118 
   console.log(`playing frame, audience hidden: ${r.calls} draw calls, ${r.tris} triangles`);
   expect(r.playing).toBe('play');
   expect(r.band).toBe(4);
-  expect(r.calls).toBeLessThanOrEqual(118);
+  // 116 for the club, the band and the hands, and 6 for the bar bell's three inked pieces.
+  expect(r.calls).toBeLessThanOrEqual(124);
 });

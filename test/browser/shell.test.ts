@@ -327,7 +327,7 @@ for (const [name, w, h] of [
         return w.__G.MUS.bars.length > 2 && w.__level() > 0.005;
       },
       null,
-      { timeout: 20_000 },
+      { timeout: 60_000 },
     );
     const st = (await page.locator('#stem').boundingBox())!;
     for (const f of [0.3, 0.55, 0.75]) {

@@ -28,11 +28,18 @@ const fans = (page: Page) =>
 /** End show, the ovation, the rush: a screenshot of each, then the full ring. */
 async function finale(page: Page, tag: string, out: (name: string) => string): Promise<void> {
   await page.locator('#endShow').click();
-  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 20_000 });
-  // Show time moves only through __step from here: the live loop steps with 0.
-  await page.evaluate(() => {
-    (window as any).__G.GAME.state = 'paused';
-  });
+  // Show time moves only through __step from the finale's start: the live loop steps with 0. The
+  // page pauses itself the moment the finale begins, however slowly this side polls.
+  await page.waitForFunction(
+    () => {
+      const w = window as any;
+      if (!w.__G2.FIN.on) return false;
+      w.__G.GAME.state = 'paused';
+      return true;
+    },
+    null,
+    { timeout: 20_000, polling: 10 },
+  );
   const t0 = (await page.evaluate(() => (window as any).__G2.FIN.t0)) as number;
   // Two seconds into the ovation the fans set off; a second later the first are on the stage.
   await step(page, t0 + 3.1 - (await fans(page)).t);
