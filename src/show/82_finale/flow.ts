@@ -2,6 +2,7 @@
 // machine from the ovation to the fans' exit, the encore, and the hand-back to the music.
 import * as THREE from 'three';
 import { VENUE } from '../../club/20_venue/record';
+import { ME } from '../../club/85_me';
 import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
 import { GAME } from '../../frame/08_game';
 import { UI } from '../../frame/80_ui/records';
@@ -173,18 +174,17 @@ export function finStab(now: number): void {
 
 // ---- start ----
 
-let _buildN = 0;
-
 /** One finale asset per call: six items, then the pen hand. */
 export function finBuildStep(): void {
   if (FIN.built) return;
-  _buildN++;
-  if (_buildN <= 6) {
-    const it = finMakeItem();
-    if (it) FIN.items.push(it);
+  if (FIN.items.length < 6) {
+    FIN.items.push(finMakeItem());
     return;
   }
-  FIN.pen = finBuildPen();
+  const pen = finBuildPen();
+  pen.visible = false;
+  ME.rig?.add(pen);
+  FIN.pen = pen;
   FIN.built = true;
 }
 
@@ -316,7 +316,7 @@ export function finEnd(): void {
     m.finGot = false;
   }
   for (const it of FIN.items) {
-    const g = it.group as { visible?: boolean } | undefined;
+    const g = it.g as { visible?: boolean } | undefined;
     if (g) g.visible = false;
     it.owner = null;
   }

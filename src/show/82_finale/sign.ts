@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { Person } from '../../people/30_people/person';
 import { at, type BodyFrame, sceneFace } from '../../stage/72_crowd/kit';
-import type { FanItem, StageFan } from '../records';
+import type { StageFan } from '../records';
 import { finToSlot } from './fans';
 
 /** The signing view; at the finale's start and on every resize while it runs. */
@@ -16,15 +16,7 @@ export function finSigned(): void {}
 /** The pen hand, per frame (also while the finale is off, to hide it). */
 export function finPenTick(_dt: number, _t: number): void {}
 
-/** One signable item, added hidden to the club. */
-export function finMakeItem(): FanItem | null {
-  return null;
-}
-
-/** The pen with its hand, hidden. */
-export function finBuildPen(): unknown {
-  return null;
-}
+export { finBuildPen, finMakeItem } from './items';
 
 /** Puts the fan's item at C with rotation q and its hands on it. */
 export function finPlaceItem(
