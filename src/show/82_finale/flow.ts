@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { VENUE } from '../../club/20_venue/record';
 import { ME } from '../../club/85_me';
 import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
+import { SC } from '../../frame/07_scene';
 import { GAME } from '../../frame/08_game';
 import { UI } from '../../frame/80_ui/records';
 import { tuneById } from '../../music/40_tunes';
@@ -34,7 +35,7 @@ import { afterSave, bandMembers, crowdMembers, itlEnd } from '../79_flow';
 import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
 import { finAdvance, finLeave, finRelease, finRush } from './fans';
-import { finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
+import { finBindPointer, finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
@@ -86,6 +87,7 @@ export function finBind(): void {
       e.preventDefault();
       fn();
     });
+  finBindPointer(_el('scene') ?? SC.renderer?.domElement);
   on('endShow', finRequest);
   on('encore', finEncore);
   on('finHome', () => {
