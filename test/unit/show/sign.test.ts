@@ -67,7 +67,15 @@ function screen(w: number, h: number): SignLayout {
 let _fanN = 0;
 function fan(seed = 3): StageFan {
   const p = { root: { position: new THREE.Vector3(), rotation: new THREE.Euler() }, c: {}, look: { seed } };
-  const f = { p, m: { p, props: {} }, st: 'present', slot: 0, item: null, kind: '', n: _fanN++ } as unknown as StageFan;
+  const f = {
+    p,
+    m: { p, props: {} },
+    st: 'present',
+    slot: 0,
+    item: null,
+    kind: '',
+    n: _fanN++,
+  } as unknown as StageFan;
   (f.m as Record<string, unknown>).fin = f;
   return f;
 }
