@@ -22,7 +22,17 @@ import { ENDL, MISS, RULE } from '../../player/78_rules';
 import { REACT, TP } from '../../player/records';
 import { afterEnd, afterShow, itlEnd, itlStart } from '../../show/79_flow';
 import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/flow';
-import { finLayout, finSigned } from '../../show/82_finale/sign';
+import { finKindGeos } from '../../show/82_finale/items';
+import {
+  finBuildPen,
+  finDown,
+  finDrag,
+  finHit,
+  finLayout,
+  finMakeItem,
+  finSigned,
+  finUp,
+} from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { SYNTH_STEPS, synthBegin } from '../../sound/12_synth';
@@ -160,6 +170,13 @@ w.__G2 = {
   finEncore,
   finSigned,
   finLayout,
+  finDown,
+  finDrag,
+  finUp,
+  finHit,
+  finMakeItem,
+  finBuildPen,
+  finKindGeos,
   finEnd,
   PERF,
   PEOPLE,
