@@ -19,6 +19,7 @@ import { finRelease } from '../../../src/show/82_finale/fans';
 import { finBuild, finTick } from '../../../src/show/82_finale/flow';
 import { FIN_KINDS, FIN_PENQ, type FinKind, type SignItem } from '../../../src/show/82_finale/items';
 import {
+  finCarry,
   finDown,
   finDrag,
   finGive,
@@ -26,6 +27,7 @@ import {
   finNextReact,
   finPenTick,
   finPlaceItem,
+  finPresent,
   finSigned,
   finUp,
   type SignLayout,
@@ -419,5 +421,99 @@ describe('the pen hand', () => {
     const tip = tipLocal(it);
     expect(tip.x / it.w + 0.5).toBeCloseTo(0.5, 1);
     expect(tip.z - it.face.position.z).toBeCloseTo(0.002, 3);
+  });
+});
+
+describe('holding the item', () => {
+  /** A fan facing the player (+z) with a person that records its hands. */
+  function poser(): { f: StageFan; hands: Record<string, [THREE.Vector3, string]>; faces: string[] } {
+    const hands: Record<string, [THREE.Vector3, string]> = {};
+    const faces: string[] = [];
+    const f = fan();
+    const F = {
+      c: new THREE.Vector3(0, 1.75, -0.34),
+      f: new THREE.Vector3(0, 0, 1),
+      r: new THREE.Vector3(-1, 0, 0),
+      up: new THREE.Vector3(0, 1, 0),
+    };
+    Object.assign(f, { F, pos: new THREE.Vector3(0, 0, -0.34), ph: 0, yaw: 0 });
+    Object.assign(f.p, {
+      curFace: '',
+      exUntil: 0,
+      reach: (side: string, at: THREE.Vector3, _p: unknown, _q: unknown, hand: string) => {
+        hands[side] = [at.clone(), hand];
+      },
+      express: (k: string) => faces.push(k),
+    });
+    return { f, hands, faces };
+  }
+
+  it.each([
+    ['held', false, 'grip', [0.167, -0.0496], [-0.167, -0.0496]],
+    ['hugged', true, 'flat', [-0.0835, 0], [0.0835, -0.05]],
+  ])(
+    'puts the hands on the %s item (its edges when held, arms crossed when hugged)',
+    (_n, hug, shape, R, L) => {
+      const { f, hands } = poser();
+      finGive(f);
+      const C = new THREE.Vector3(0, 1.8, 0);
+      finPlaceItem(f, C, new THREE.Quaternion(), hug as boolean);
+      // The fan faces +z, so its right is -x: the item's right edge is on its left.
+      const rel = (s: string) => [hands[s]![0].x - C.x, hands[s]![0].y - C.y, hands[s]![1]];
+      expect(rel('R')).toEqual([
+        expect.closeTo(-(R as number[])[0]!, 4),
+        expect.closeTo((R as number[])[1]!, 4),
+        shape,
+      ]);
+      expect(rel('L')).toEqual([
+        expect.closeTo(-(L as number[])[0]!, 4),
+        expect.closeTo((L as number[])[1]!, 4),
+        shape,
+      ]);
+    },
+  );
+
+  it('carries the item high over the head, or clutched at the chest, and nothing without one', () => {
+    const { f, hands } = poser();
+    finCarry(f, 'up', 0, f.F as never);
+    expect(hands).toEqual({});
+    finGive(f);
+    const it = f.item as SignItem;
+    finCarry(f, 'up', 0, f.F as never);
+    expect(it.g.position.y).toBeCloseTo(1.75 + 0.66, 6);
+    const n = new THREE.Vector3(0, 0, 1).applyQuaternion(it.g.quaternion);
+    expect(n.angleTo(new THREE.Vector3(0, 0.1, 1))).toBeLessThan(1e-6);
+    finCarry(f, 'hug', 0, f.F as never);
+    expect(it.g.position.z).toBeCloseTo(-0.34 + 0.2, 6);
+    expect(
+      new THREE.Vector3(0, 0, 1).applyQuaternion(it.g.quaternion).angleTo(new THREE.Vector3(0, 0.55, 1)),
+    ).toBeLessThan(1e-6);
+  });
+
+  it('pops the item out to the signing point, breathes the hint, and begs after six seconds', () => {
+    const { f, faces } = poser();
+    FIN.slots[0] = f;
+    const L = FIN.lay as SignLayout;
+    finPresent(f, NOW.t, 1 / 60, f.F as never);
+    const it = f.item as SignItem;
+    expect([FIN.cur, it.g.scale.x]).toEqual([f, 0.25]);
+    // From in front of the chest, bobbing a few millimetres.
+    expect(it.g.position.distanceTo(new THREE.Vector3(0, 1.75, -0.34 + 0.16))).toBeLessThan(0.004);
+    NOW.t += 0.4;
+    finPresent(f, NOW.t, 1 / 60, f.F as never);
+    expect(it.g.scale.x).toBe(1);
+    expect(it.g.position.distanceTo(L.C)).toBeLessThan(0.004);
+    const op = (it.hint.material as THREE.MeshBasicMaterial).opacity;
+    expect(op).toBeGreaterThanOrEqual(0.25);
+    expect(op).toBeLessThanOrEqual(0.85);
+    NOW.t += 6.5;
+    finPresent(f, NOW.t, 1 / 60, f.F as never);
+    expect([faces.at(-1), f.p.c.jump]).toEqual(['teary', 0.7]);
+    // While ink is fresh the fan holds still and gasps.
+    FIN.ink = 0.1;
+    FIN.inkT = NOW.t;
+    finPresent(f, NOW.t, 1 / 60, f.F as never);
+    expect(it.g.position.distanceTo(L.C)).toBeLessThan(1e-9);
+    expect([faces.at(-1), f.p.c.groove, f.p.c.lean]).toEqual(['gasp', 0, 0.1]);
   });
 });
