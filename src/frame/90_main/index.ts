@@ -24,7 +24,17 @@ import { afterEnd, afterShow } from '../../show/79_flow/after';
 import { itlEnd, itlOnGap, itlStart } from '../../show/79_flow/interlude';
 import { itlPhoneBus, itlPlayback, recNotes } from '../../show/79_flow/phone';
 import { finBegin, finEncore, finEnd, finRequest } from '../../show/82_finale/flow';
-import { finLayout, finSigned } from '../../show/82_finale/sign';
+import { finKindGeos } from '../../show/82_finale/items';
+import {
+  finBuildPen,
+  finDown,
+  finDrag,
+  finHit,
+  finLayout,
+  finMakeItem,
+  finSigned,
+  finUp,
+} from '../../show/82_finale/sign';
 import { AFTER, FIN, FIN_SLOTS, ITL, PRE } from '../../show/records';
 import { AE, PACK } from '../../sound/10_audio';
 import { bandVoices } from '../../sound/11_voices';
@@ -168,6 +178,13 @@ w.__G2 = {
   finEncore,
   finSigned,
   finLayout,
+  finDown,
+  finDrag,
+  finUp,
+  finHit,
+  finMakeItem,
+  finBuildPen,
+  finKindGeos,
   finEnd,
   PERF,
   PEOPLE,

@@ -376,12 +376,13 @@ export function finRelease(mm: ShowMember | CrowdMember): void {
   if (fan) {
     fan.st = 'gone';
     const it = fan.item;
-    if (it) {
-      const g = (it.g ?? it.group) as { visible?: boolean } | undefined;
+    // An item taken back for another fan is no longer this one's to hide.
+    if (it && it.owner === fan) {
+      const g = it.g as { visible?: boolean } | undefined;
       if (g) g.visible = false;
       it.owner = null;
-      fan.item = null;
     }
+    fan.item = null;
     if (FIN.slots[fan.slot] === fan) FIN.slots[fan.slot] = null;
     if (FIN.cur === fan) FIN.cur = null;
     if (FIN.faint === fan) FIN.faint = null;

@@ -2,7 +2,9 @@
 // machine from the ovation to the fans' exit, the encore, and the hand-back to the music.
 import * as THREE from 'three';
 import { VENUE } from '../../club/20_venue/record';
+import { ME } from '../../club/85_me';
 import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
+import { SC } from '../../frame/07_scene';
 import { GAME } from '../../frame/08_game';
 import { UI } from '../../frame/80_ui/records';
 import { tuneById } from '../../music/40_tunes';
@@ -35,7 +37,7 @@ import { bandMembers, crowdMembers } from '../79_flow/preshow';
 import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
 import { finAdvance, finLeave, finRelease, finRush } from './fans';
-import { finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
+import { finBindPointer, finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
@@ -87,6 +89,7 @@ export function finBind(): void {
       e.preventDefault();
       fn();
     });
+  finBindPointer(_el('scene') ?? SC.renderer?.domElement);
   on('endShow', finRequest);
   on('encore', finEncore);
   on('finHome', () => {
@@ -175,18 +178,17 @@ export function finStab(now: number): void {
 
 // ---- start ----
 
-let _buildN = 0;
-
 /** One finale asset per call: six items, then the pen hand. */
 export function finBuildStep(): void {
   if (FIN.built) return;
-  _buildN++;
-  if (_buildN <= 6) {
-    const it = finMakeItem();
-    if (it) FIN.items.push(it);
+  if (FIN.items.length < 6) {
+    FIN.items.push(finMakeItem());
     return;
   }
-  FIN.pen = finBuildPen();
+  const pen = finBuildPen();
+  pen.visible = false;
+  ME.rig?.add(pen);
+  FIN.pen = pen;
   FIN.built = true;
 }
 
@@ -318,7 +320,7 @@ export function finEnd(): void {
     m.finGot = false;
   }
   for (const it of FIN.items) {
-    const g = it.group as { visible?: boolean } | undefined;
+    const g = it.g as { visible?: boolean } | undefined;
     if (g) g.visible = false;
     it.owner = null;
   }

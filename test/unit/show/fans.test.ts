@@ -419,10 +419,9 @@ describe('the ring', () => {
     for (const f of FIN.fans.filter((g) => g.st === 'ring')) {
       const film = FIN_STYLES[f.slot] === 'film';
       const gaze = member(f).gaze as THREE.Vector3;
-      expect([f.slot, film ? gaze.distanceTo(CROWD.me as THREE.Vector3) : gaze.distanceTo(lay.C)]).toEqual([
-        f.slot,
-        0,
-      ]);
+      // The held-out item bobs a few millimetres between one fan's update and the next.
+      const off = film ? gaze.distanceTo(CROWD.me as THREE.Vector3) : gaze.distanceTo(lay.C);
+      expect([f.slot, off < (film ? 1e-9 : 0.01)]).toEqual([f.slot, true]);
       expect(f.p.curFace).toBe(film ? 'focus' : f.ph > 4 ? 'jawdrop' : 'gasp');
       expect(!!member(f).act?.phoneVisible).toBe(film);
     }

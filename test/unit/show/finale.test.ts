@@ -22,6 +22,7 @@ import { CROWD } from '../../../src/stage/records';
 import { begin, now, resetSim, runFor, runUntil, SIM } from '../music/conductor-sim';
 // The app's upward calls, as the page wires them.
 import '../../../src/frame/90_main/wiring';
+import { installFakeCanvas } from '../club/venue-fake-canvas';
 
 const FPS = 30;
 
@@ -58,7 +59,10 @@ function hear(): void {
 
 beforeEach(() => {
   // The shell's switches and the HUD are absent here.
-  vi.stubGlobal('document', { querySelectorAll: () => [], getElementById: () => null });
+  // The signing items still paint into their (recording) canvases.
+  installFakeCanvas();
+  const createElement = (globalThis.document as unknown as Document).createElement;
+  vi.stubGlobal('document', { querySelectorAll: () => [], getElementById: () => null, createElement });
   resetSim();
   NOW.t = 500;
   GAME.phase = 'play';
