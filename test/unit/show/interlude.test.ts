@@ -61,6 +61,7 @@ import { crowdWhoops } from '../../../src/stage/72_crowd/sound';
 import type { CrowdMember } from '../../../src/stage/72_crowd/types';
 import { BAND, CROWD } from '../../../src/stage/records';
 import { FakeBuffer, FakeContext, FakeNode } from '../../support/fake-audio';
+import { installFakeCanvas } from '../club/venue-fake-canvas';
 import { quiet, runLater, SCENE } from '../stage/crowd-fixture';
 // The song flow's upward calls (the tune skip's itlEnd among them), as the page wires them.
 import '../../../src/frame/90_main/wiring';
@@ -113,6 +114,10 @@ function gapOpen(): void {
 }
 
 beforeEach(() => {
+  // End show builds the signing items, which paint into (recording) canvases.
+  installFakeCanvas();
+  const createElement = (globalThis.document as unknown as Document).createElement;
+  vi.stubGlobal('document', { querySelectorAll: () => [], getElementById: () => null, createElement });
   quiet(100, 7);
   ctx = new PhoneContext();
   ctx.currentTime = 50;
@@ -144,6 +149,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.unstubAllGlobals();
   AE.ctx = null;
   MUS.gap = null;
   ITL.cur = null;
