@@ -149,18 +149,20 @@ test('in a show, gifts land on the stage, the shock narrows only the club view a
     proto.start = start;
     const t1 = AE.ctx.currentTime;
     const per: number[] = [];
-    let near = 0;
+    const ticks: number[] = [];
+    const onBeat = (t: number, tk: number) => t > tk - 0.015 && t < tk + 0.025;
     for (const b of bars.values()) {
       if (b.phase === 'count' || b.phase === 'final') continue;
       for (let n = 0; n < 4; n++) {
         const tk = b.t0 + n * b.spb;
+        ticks.push(tk);
         if (tk < t0 + 0.2 || tk > t1 - 0.2) continue;
-        const k = at.filter((t) => t > tk - 0.015 && t < tk + 0.025).length;
-        per.push(k);
-        near += k;
+        per.push(at.filter((t) => onBeat(t, tk)).length);
       }
     }
-    return { per, stray: at.filter((t) => t > t0 + 0.2 && t < t1 - 0.2).length - near };
+    // A clap inside the window that lies near no beat of a playing bar.
+    const inside = at.filter((t) => t > t0 + 0.2 && t < t1 - 0.2);
+    return { per, stray: inside.filter((t) => !ticks.some((tk) => onBeat(t, tk))).length };
   });
   console.log(`chant beats: ${JSON.stringify(beats.per)} (${beats.stray} claps off the beats)`);
   expect(beats.per.length).toBeGreaterThanOrEqual(3);
