@@ -12,16 +12,18 @@ test('three minutes of show, an encore and the title: nothing late, lost, growin
   baseURL,
 }) => {
   test.setTimeout(600_000);
-  const R = await runSoak(page, { url: `${baseURL}/`, seconds: 200, rounds: 1, heapEvery: 10 });
+  const R = await runSoak(page, { url: `${baseURL}/`, seconds: 240, rounds: 1, heapEvery: 10 });
   console.log(
     `soak: ${R.seconds.toFixed(0)} s, ${R.tunes} tunes ended, actions ${JSON.stringify(R.actions)}`,
   );
   console.log(`list maxima: ${JSON.stringify(maxima(R))}`);
-  expect(R.seconds).toBeGreaterThanOrEqual(180);
   // One round: the show, a finale, the encore, the second finale and the title.
   expect(R.rounds).toBe(1);
   expect(R.titles).toHaveLength(1);
-  expect(judge(R)).toEqual([]);
+  const faults = judge(R);
+  for (const f of faults) console.log(`fault: ${f}`);
+  expect(faults).toEqual([]);
+  expect(R.seconds).toBeGreaterThanOrEqual(180);
 });
 
 test('the judge catches a list that grows every frame and a stall past the look-ahead', async ({
