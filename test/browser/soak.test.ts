@@ -20,7 +20,10 @@ test('three minutes of show, an encore and the title: nothing late, lost, growin
   // One round: the show, a finale, the encore, the second finale and the title.
   expect(R.rounds).toBe(1);
   expect(R.titles).toHaveLength(1);
-  const faults = judge(R);
+  // In one short round the first quarter comes before the first finale has built its items, its
+  // gifts and its fans' paths, so the heap may grow more than the long run allows; a leak of a
+  // list a frame grows it by about a third (the second check).
+  const faults = judge(R, { heapPct: 10 });
   for (const f of faults) console.log(`fault: ${f}`);
   expect(faults).toEqual([]);
   expect(R.seconds).toBeGreaterThanOrEqual(180);

@@ -28,6 +28,6 @@ export interface SoakOptions {
 }
 
 export function runSoak(page: Page, opts: SoakOptions): Promise<SoakRecord>;
-export function judge(R: SoakRecord): string[];
+export function judge(R: SoakRecord, opts?: { heapPct?: number }): string[];
 export function maxima(R: SoakRecord): Record<string, number>;
 export function summary(R: SoakRecord): Record<string, unknown>;

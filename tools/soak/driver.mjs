@@ -386,8 +386,11 @@ export async function runSoak(page, opts) {
   return R;
 }
 
-/** The faults of a record, as sentences; an empty list is a good evening. */
-export function judge(R) {
+/**
+ * The faults of a record, as sentences; an empty list is a good evening. `heapPct` is the heap
+ * growth allowed from the first quarter to the last.
+ */
+export function judge(R, { heapPct = 5 } = {}) {
   const out = [];
   for (const e of R.errors) out.push(`console: ${e}`);
   if (R.late.stalls || R.late.events)
@@ -401,7 +404,7 @@ export function judge(R) {
     const med = (a) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
     const a = med(h.slice(0, q));
     const b = med(h.slice(-q));
-    if (b > a * 1.05)
+    if (b > a * (1 + heapPct / 100))
       out.push(`heap grew ${(((b - a) / a) * 100).toFixed(1)} % from the first quarter to the last`);
   }
   // A list is bounded when its late maxima stay near its early ones.
