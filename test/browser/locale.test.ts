@@ -34,6 +34,9 @@ async function open(page: Page) {
   // The texts need no 3D: without drawing, two tabs don't wait on one software renderer.
   await page.goto('/?norender');
   await page.waitForFunction(() => document.documentElement.lang !== '' && !!(window as any).lumafenLocale);
+  // The page is bound (and the face link taken off when the build gives it no address) in the last
+  // boot step, which can come well after the texts under load.
+  await page.waitForFunction(() => (window as any).__booted === true);
 }
 
 test.describe('in an English browser', () => {
