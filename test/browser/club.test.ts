@@ -63,7 +63,7 @@ test('the club stands in place of the stand-in stage and draws in a few merged m
   console.log(`club alone: ${r.calls} draw calls, ${r.tris} triangles per frame (both passes)`);
   expect(r.parent).toBe(true);
   expect(r.names).not.toContain('standIn');
-  expect(r.names).toEqual(expect.arrayContaining(['floor', 'stage', 'wood', 'glowSmall', 'neon', 'fan']));
+  expect(r.names).toEqual(expect.arrayContaining(['floor', 'stage', 'wood', 'glows', 'neon', 'fan']));
   expect(r.fog).toBe(true);
   // Sky light, sun, three stage spots and the bar light: the club's six lights.
   expect(r.lights.sort()).toEqual(
@@ -176,10 +176,11 @@ test('the frame loop drives the mood, the shake and the fan', async ({ page }) =
 });
 
 // 116 on this build: the four band members' three groups each, the parts that move (strings,
-// cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses), one mesh per
-// shading kind and texture, every inked one twice (the outline pass), and the glows, which that
-// pass draws again. Two calls spare for a flying particle and the view's sway at the frustum's edge.
-test('a playing frame at 1280x720 with the audience hidden draws in at most 124 calls', async ({ page }) => {
+// cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses, the bar bell),
+// one mesh per shading kind and texture, every inked one twice (the outline pass), and the one
+// glow cloud, which that pass draws again. Two calls spare for a flying particle and the view's
+// sway at the frustum's edge.
+test('a playing frame at 1280x720 with the audience hidden draws in at most 118 calls', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.route('**/jazz-audio.js', (route) =>
@@ -222,6 +223,5 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 124 
   console.log(`playing frame, audience hidden: ${r.calls} draw calls, ${r.tris} triangles`);
   expect(r.playing).toBe('play');
   expect(r.band).toBe(4);
-  // 116 for the club, the band and the hands, and 6 for the bar bell's three inked pieces.
-  expect(r.calls).toBeLessThanOrEqual(124);
+  expect(r.calls).toBeLessThanOrEqual(118);
 });

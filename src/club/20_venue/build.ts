@@ -22,12 +22,14 @@ function _reset(v: VenueRecord): void {
   });
 }
 
-/** Builds the club into the scene once and returns its record. */
-export function buildVenue(scene: THREE.Scene, venue: VenueRecord = VENUE): VenueRecord {
+/** The club's build in its fixed order, as steps that can each run in a task of their own. */
+export function venueSteps(
+  scene: THREE.Scene,
+  venue: VenueRecord = VENUE,
+): Array<readonly [string, () => void]> {
   _reset(venue);
   const root = new THREE.Group();
   root.name = 'venue';
-  scene.add(root);
   const add: AddFn = (geo, mat, cast = false, receive = false, name) => {
     const m = new THREE.Mesh(geo, mat);
     m.castShadow = cast;
@@ -36,22 +38,40 @@ export function buildVenue(scene: THREE.Scene, venue: VenueRecord = VENUE): Venu
     root.add(m);
     return m;
   };
-  venue._mats = bucketMats();
-  venue._bk = newBuckets();
-  _buildShell(venue, add);
-  venue.root = root;
-  _buildStage(venue, root, add);
-  _buildAudience(venue, root, add);
-  _buildBarAndDecor(venue, root, add);
-  _buildLights(venue, scene, root);
-  _finishBuckets(venue, root, add);
-  // The fan turns, the pendants sway and the glasses rattle; every other piece never moves.
-  const glasses = root.getObjectByName('glasses');
-  const movers = [venue.anim.fan, venue.anim.pendA, venue.anim.pendB, glasses].filter(
-    (o): o is THREE.Object3D => !!o,
-  );
-  // Buckets that differ only in ink, shading values or shadows draw as one.
-  mergeRigid(root, movers);
-  freezeStatic(root, movers);
+  return [
+    [
+      'shell',
+      () => {
+        scene.add(root);
+        venue._mats = bucketMats();
+        venue._bk = newBuckets();
+        _buildShell(venue, add);
+        venue.root = root;
+      },
+    ],
+    ['stage', () => _buildStage(venue, root, add)],
+    ['audience', () => _buildAudience(venue, root, add)],
+    ['decor', () => _buildBarAndDecor(venue, root, add)],
+    ['lights', () => _buildLights(venue, scene, root)],
+    ['buckets', () => _finishBuckets(venue, root, add)],
+    [
+      'merge',
+      () => {
+        // The fan turns, the pendants sway and the glasses rattle; every other piece never moves.
+        const glasses = root.getObjectByName('glasses');
+        const movers = [venue.anim.fan, venue.anim.pendA, venue.anim.pendB, glasses].filter(
+          (o): o is THREE.Object3D => !!o,
+        );
+        // Buckets that differ only in ink, shading values or shadows draw as one.
+        mergeRigid(root, movers);
+        freezeStatic(root, movers);
+      },
+    ],
+  ];
+}
+
+/** Builds the club into the scene once and returns its record. */
+export function buildVenue(scene: THREE.Scene, venue: VenueRecord = VENUE): VenueRecord {
+  for (const [, fn] of venueSteps(scene, venue)) fn();
   return venue;
 }

@@ -234,9 +234,8 @@ export function _buildBarAndDecor(venue: VenueRecord, root: THREE.Group, add: Ad
   for (const [cx, cy, s] of STARS) _neonPath(star, cx, cy, s, true, tubes, glow, '#ffe36b', 0.016);
   const neonMat = basicMat('#ffffff', { vc: true });
   add(_vmIndexed(tubes), neonMat, false, false, 'neon');
-  const neonGlow = _glowPoints(glow, '#ff9ccc', 0.55, 0.5);
-  neonGlow.name = 'neonGlow';
-  root.add(neonGlow);
+  const neonGlow = _glowPoints('neonGlow', glow, '#ff9ccc', 0.55, 0.5);
+  bk.glows.push(neonGlow);
   venue.anim.neon = { mat: neonMat, glow: neonGlow };
 
   // Sconces.

@@ -12,7 +12,9 @@ export {
   _vm,
   type AddFn,
   type Buckets,
+  type GlowGroup,
   type GlowItem,
+  glowCloud,
   newBuckets,
   type Part,
 } from './kit';

@@ -29,6 +29,8 @@ export interface Buckets {
   textured: TexturedEntry[];
   glowS: GlowItem[];
   glowB: GlowItem[];
+  /** Glow groups made by the sub-builders; all of them draw as one cloud. */
+  glows: GlowGroup[];
 }
 
 export type AddFn = (
@@ -51,6 +53,7 @@ export function newBuckets(): Buckets {
     textured: [],
     glowS: [],
     glowB: [],
+    glows: [],
   };
 }
 
@@ -103,51 +106,36 @@ export function _bakeInto(group: THREE.Object3D, bk: Buckets): void {
   });
 }
 
-// Glow sizes are in world units: the stock shader's attenuation ignores the field of view.
-function _worldSized(mat: THREE.PointsMaterial): THREE.PointsMaterial {
-  mat.onBeforeCompile = (sh) => {
-    sh.vertexShader = sh.vertexShader.replace(
-      '( scale / - mvPosition.z )',
-      '( scale * projectionMatrix[ 1 ][ 1 ] / - mvPosition.z )',
-    );
-  };
-  mat.customProgramCacheKey = () => 'glowWorld';
-  return mat;
+/**
+ * One group of additive glow points: its points and their colours, and the size (world units)
+ * and opacity the group draws with now, which the lights may change every frame.
+ */
+export interface GlowGroup {
+  name: string;
+  pos: number[];
+  col: number[];
+  size: number;
+  opacity: number;
 }
 
-function _glowMat(size: number, opacity: number, color: THREE.ColorRepresentation, vc: boolean) {
-  return _worldSized(
-    new THREE.PointsMaterial({
-      map: glowTexture(),
-      color,
-      size,
-      sizeAttenuation: true,
-      transparent: true,
-      opacity,
-      blending: THREE.AdditiveBlending,
-      depthWrite: false,
-      vertexColors: vc,
-    }),
-  );
-}
-
-/** One additive glow point per x, y, z triple, all of one colour. */
+/** A glow group of one colour, one point per x, y, z triple. */
 export function _glowPoints(
+  name: string,
   positions: readonly number[],
   color: THREE.ColorRepresentation,
   size: number,
   opacity = 0.9,
-): THREE.Points {
-  const g = new THREE.BufferGeometry();
-  g.setAttribute('position', new THREE.Float32BufferAttribute(positions, 3));
-  const p = new THREE.Points(g, _glowMat(size, opacity, color, false));
-  // Glows overlap their lamps and never hide anything, so they draw after the solids.
-  p.renderOrder = 5;
-  return p;
+): GlowGroup {
+  return _glowPointsVC(name, [{ pos: [...positions], color }], size, opacity);
 }
 
-/** The same, with each point coloured by its glow item. */
-export function _glowPointsVC(items: readonly GlowItem[], size: number, opacity = 0.85): THREE.Points {
+/** A glow group with each point coloured by its glow item. */
+export function _glowPointsVC(
+  name: string,
+  items: readonly GlowItem[],
+  size: number,
+  opacity = 0.85,
+): GlowGroup {
   const pos: number[] = [];
   const col: number[] = [];
   const c = new THREE.Color();
@@ -158,10 +146,67 @@ export function _glowPointsVC(items: readonly GlowItem[], size: number, opacity 
       col.push(c.r, c.g, c.b);
     }
   }
-  const g = new THREE.BufferGeometry();
-  g.setAttribute('position', new THREE.Float32BufferAttribute(pos, 3));
-  g.setAttribute('color', new THREE.Float32BufferAttribute(col, 3));
-  const p = new THREE.Points(g, _glowMat(size, opacity, '#ffffff', true));
+  return { name, pos, col, size, opacity };
+}
+
+/** A shader line rewritten; a library update that drops the line must not pass silently. */
+function _swap(src: string, from: string, to: string): string {
+  if (!src.includes(from)) throw new Error(`glow shader: "${from}" not found`);
+  return src.replace(from, to);
+}
+
+/**
+ * Every glow group in one point cloud, so the club's glows cost one draw (and the outline pass's
+ * redraw of it one more) instead of two per group. Each point reads its group's size and opacity
+ * from a uniform array that is refreshed from the groups before each draw. Sizes are in world
+ * units: the stock shader's attenuation ignores the field of view.
+ */
+export function glowCloud(groups: readonly GlowGroup[]): THREE.Points {
+  const pos: number[] = [];
+  const col: number[] = [];
+  const gid: number[] = [];
+  groups.forEach((g, i) => {
+    pos.push(...g.pos);
+    col.push(...g.col);
+    for (let k = 0; k < g.pos.length / 3; k++) gid.push(i);
+  });
+  const geo = new THREE.BufferGeometry();
+  geo.setAttribute('position', new THREE.Float32BufferAttribute(pos, 3));
+  geo.setAttribute('color', new THREE.Float32BufferAttribute(col, 3));
+  geo.setAttribute('glowId', new THREE.Float32BufferAttribute(gid, 1));
+  const mat = new THREE.PointsMaterial({
+    map: glowTexture(),
+    size: 1,
+    sizeAttenuation: true,
+    transparent: true,
+    blending: THREE.AdditiveBlending,
+    depthWrite: false,
+    vertexColors: true,
+  });
+  const so = groups.map((g) => new THREE.Vector2(g.size, g.opacity));
+  const n = Math.max(1, groups.length);
+  mat.onBeforeCompile = (sh) => {
+    sh.uniforms.glowSO = { value: so };
+    let v = _swap(
+      sh.vertexShader,
+      'gl_PointSize = size;',
+      'vec2 glowSo = glowSO[ int( glowId + 0.5 ) ];\n\tgl_PointSize = glowSo.x;\n\tvGlowA = glowSo.y;',
+    );
+    v = _swap(v, '( scale / - mvPosition.z )', '( scale * projectionMatrix[ 1 ][ 1 ] / - mvPosition.z )');
+    sh.vertexShader = `attribute float glowId;\nuniform vec2 glowSO[${n}];\nvarying float vGlowA;\n${v}`;
+    const f = _swap(
+      sh.fragmentShader,
+      'vec4 diffuseColor = vec4( diffuse, opacity );',
+      'vec4 diffuseColor = vec4( diffuse, opacity * vGlowA );',
+    );
+    sh.fragmentShader = `varying float vGlowA;\n${f}`;
+  };
+  mat.customProgramCacheKey = () => `glowCloud${n}`;
+  const p = new THREE.Points(geo, mat);
+  p.onBeforeRender = () => {
+    for (let i = 0; i < groups.length; i++) so[i]!.set(groups[i]!.size, groups[i]!.opacity);
+  };
+  // Glows overlap their lamps and never hide anything, so they draw after the solids.
   p.renderOrder = 5;
   return p;
 }
@@ -177,7 +222,7 @@ export function bucketMats(): { matWalnut: THREE.Material; matBrassVC: THREE.Mat
 interface VenueLike {
   _bk?: Buckets;
   _mats?: { matWalnut: THREE.Material; matBrassVC: THREE.Material };
-  anim: { glowSmall?: THREE.Points; glowBig?: THREE.Points; [f: string]: unknown };
+  anim: { glowSmall?: GlowGroup; glowBig?: GlowGroup; glows?: THREE.Points; [f: string]: unknown };
 }
 
 /** Turns every non-empty bucket into its mesh or cloud, then drops the buckets. */
@@ -207,16 +252,18 @@ export function _finishBuckets(venue: VenueLike, root: THREE.Object3D, add: AddF
     if (e.geos.length) add(_mergeUV(e.geos), e.mat, false, false, 'textured');
   }
   if (bk.glowS.length) {
-    const p = _glowPointsVC(bk.glowS, 0.5, 0.82);
-    p.name = 'glowSmall';
-    root.add(p);
-    venue.anim.glowSmall = p;
+    venue.anim.glowSmall = _glowPointsVC('glowSmall', bk.glowS, 0.5, 0.82);
+    bk.glows.push(venue.anim.glowSmall);
   }
   if (bk.glowB.length) {
-    const p = _glowPointsVC(bk.glowB, 0.95, 0.72);
-    p.name = 'glowBig';
+    venue.anim.glowBig = _glowPointsVC('glowBig', bk.glowB, 0.95, 0.72);
+    bk.glows.push(venue.anim.glowBig);
+  }
+  if (bk.glows.length) {
+    const p = glowCloud(bk.glows);
+    p.name = 'glows';
     root.add(p);
-    venue.anim.glowBig = p;
+    venue.anim.glows = p;
   }
   delete venue._bk;
 }

@@ -93,9 +93,8 @@ export function setMood(venue: VenueRecord, frenzy: number, t = 0): void {
   }
   const lg = venue.anim.lensGlow;
   if (lg) {
-    const m = lg.material as THREE.PointsMaterial;
-    m.size = 0.9 + 0.7 * h;
-    m.opacity = 0.75 + 0.25 * h;
+    lg.size = 0.9 + 0.7 * h;
+    lg.opacity = 0.75 + 0.25 * h;
   }
 }
 
@@ -154,11 +153,10 @@ export function update(venue: VenueRecord, dt: number, t: number, _beat: number)
   if (a.neon && fl) {
     const k = fl.level * (0.94 + 0.06 * Math.sin(23 * t));
     a.neon.mat.color.setRGB(k, k, k);
-    (a.neon.glow.material as THREE.PointsMaterial).opacity = 0.5 * k;
+    a.neon.glow.opacity = 0.5 * k;
   }
 
   if (a.glowSmall) {
-    (a.glowSmall.material as THREE.PointsMaterial).opacity =
-      0.78 + 0.06 * Math.sin(2.6 * t) + 0.03 * Math.sin(9.1 * t);
+    a.glowSmall.opacity = 0.78 + 0.06 * Math.sin(2.6 * t) + 0.03 * Math.sin(9.1 * t);
   }
 }

@@ -1,7 +1,7 @@
 // The club's record: spot lists for the audience, mood operations, and the objects that move.
 import type * as THREE from 'three';
 import type { Seeded } from '../../frame/00_util';
-import type { Buckets } from './kit';
+import type { Buckets, GlowGroup } from './kit';
 
 /** A café-table chair: the sitter faces the stage, `table` is its table top's centre. */
 export interface SeatSpot {
@@ -43,13 +43,15 @@ export interface VenueLights {
 }
 
 export interface VenueAnim {
-  lensGlow?: THREE.Points;
+  lensGlow?: GlowGroup;
   pendA?: THREE.Group;
   pendB?: THREE.Group;
   fan?: THREE.Group;
-  neon?: { mat: THREE.MeshBasicMaterial; glow: THREE.Points };
-  glowSmall?: THREE.Points;
-  glowBig?: THREE.Points;
+  neon?: { mat: THREE.MeshBasicMaterial; glow: GlowGroup };
+  glowSmall?: GlowGroup;
+  glowBig?: GlowGroup;
+  /** The one point cloud every glow group draws in. */
+  glows?: THREE.Points;
   rumble?: number;
   glassMesh?: THREE.Object3D | null;
   [field: string]: unknown;

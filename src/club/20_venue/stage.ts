@@ -177,9 +177,8 @@ export function _buildStage(venue: VenueRecord, root: THREE.Group, add: AddFn): 
     const g = c.clone().addScaledVector(dir, 0.15);
     lens.push(g.x, g.y, g.z);
   }
-  const lensGlow = _glowPoints(lens, '#ffe9c0', 0.9, 0.75);
-  lensGlow.name = 'lensGlow';
-  root.add(lensGlow);
+  const lensGlow = _glowPoints('lensGlow', lens, '#ffe9c0', 0.9, 0.75);
+  bk.glows.push(lensGlow);
   venue.anim.lensGlow = lensGlow;
 }
 

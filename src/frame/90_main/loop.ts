@@ -1,5 +1,5 @@
 // Start-up order and the frame loop.
-import { buildVenue } from '../../club/20_venue/build';
+import { venueSteps } from '../../club/20_venue/build';
 import { VENUE } from '../../club/20_venue/record';
 import { setupMe, updateMe } from '../../club/85_me';
 import { beatAt, MUS } from '../../music/42_band';
@@ -15,7 +15,7 @@ import { AE, audibleNow, audioNow, packBegin } from '../../sound/10_audio';
 import { synthBegin } from '../../sound/12_synth';
 import { vjobTick } from '../../sound/15_vjob';
 import { processVQ } from '../../stage/70_director/intake';
-import { setupBand } from '../../stage/70_director/setup';
+import { bandSteps } from '../../stage/70_director/setup';
 import { directorUpdate } from '../../stage/70_director/update';
 import { crowdUpdate } from '../../stage/72_crowd/hub';
 import { setupCrowd } from '../../stage/72_crowd/setup';
@@ -30,6 +30,7 @@ import { UI } from '../80_ui/records';
 import { uiTick } from '../80_ui/ribbon';
 import { initUI, startGame } from '../80_ui/shell';
 import {
+  initLook,
   initScene,
   perfRestore,
   perfTick,
@@ -68,10 +69,11 @@ export const BOOT: {
 } = { built: false, builds: 0, updates: 0, failures: 0, builtAt: 0, ms: {} };
 
 /** Runs one step of the scene build and notes how long it took. */
-function _timed(name: string, fn: () => void): void {
+function _timed<T>(name: string, fn: () => T): T {
   const t = CLOCK.wall();
-  fn();
+  const r = fn();
   BOOT.ms[name] = CLOCK.wall() - t;
+  return r;
 }
 
 /** The start call: sound first, then the scene on the first of the worker notice and 400 ms. */
@@ -79,7 +81,10 @@ export function bootSoon(): void {
   const build = () => _sceneBuild();
   try {
     synthBegin(() => setTimeout(build, 0));
+    // The pack usually arrives after this module: decoding it then runs beside the scene build
+    // instead of waiting for the shell at the build's end.
     if (win.JAZZ_AUDIO) packBegin();
+    else addEventListener('audiopack', () => win.JAZZ_AUDIO && packBegin(), { once: true });
   } catch (e) {
     console.error(e);
   }
@@ -97,9 +102,12 @@ function _sceneBuild(): void {
 
 // The scene build in its fixed order, one step per task: the sample decoding's completions and
 // the worker's messages get the thread between steps instead of waiting for the whole build.
+// A step may hand back steps of its own, which run next, each in its own task.
 // The shell and the warm-up queue share the last step, so Start can never be ready before the
 // warm-up jobs are queued.
-const BOOT_STEPS: ReadonlyArray<readonly [string, () => void]> = [
+const BOOT_SLICE_MS = 30;
+type BootStep = readonly [string, () => void | ReadonlyArray<readonly [string, () => void]>];
+const BOOT_STEPS: ReadonlyArray<BootStep> = [
   [
     'scene',
     () => {
@@ -107,8 +115,9 @@ const BOOT_STEPS: ReadonlyArray<readonly [string, () => void]> = [
       perfRestore();
     },
   ],
-  ['venue', () => buildVenue(SC.scene!)],
-  ['band', () => setupBand(SC.scene!)],
+  ['look', initLook],
+  ['venue', () => venueSteps(SC.scene!)],
+  ['band', () => bandSteps(SC.scene!)],
   // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
   // the big layer's start-up reads them, so it follows their jobs.
   ['crowd', () => setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd)],
@@ -129,11 +138,16 @@ export function boot(done?: () => void): void {
   const t0 = CLOCK.wall();
   BOOT.builds++;
   BOOT.builtAt = t0;
-  let i = 0;
+  const queue: BootStep[] = [...BOOT_STEPS];
   const next = () => {
-    const [name, fn] = BOOT_STEPS[i++]!;
-    _timed(name, fn);
-    if (i < BOOT_STEPS.length) {
+    // Short steps share a task; the thread is given back once a task has run for a slice.
+    const t1 = CLOCK.wall();
+    do {
+      const [name, fn] = queue.shift()!;
+      const more = _timed(name, fn);
+      if (more) queue.unshift(...more.map(([k, f]): BootStep => [`${name}.${k}`, f]));
+    } while (queue.length && CLOCK.wall() - t1 < BOOT_SLICE_MS);
+    if (queue.length) {
       setTimeout(next, 0);
       return;
     }

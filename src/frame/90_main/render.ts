@@ -55,9 +55,6 @@ export function initScene(): void {
   r.info.autoReset = false;
   SC.renderer = r;
 
-  initStyle(r);
-  initPeopleMaterials();
-
   const scene = new THREE.Scene();
   scene.background = new THREE.Color('#f6e2c0');
   const camera = new THREE.PerspectiveCamera(60, 1, 0.05, 80);
@@ -85,6 +82,12 @@ export function initScene(): void {
 
   onResize();
   window.addEventListener('resize', onResize);
+}
+
+/** The shared looks: the brass's reflection map, the toon ramps and the people's materials. */
+export function initLook(): void {
+  initStyle(SC.renderer!);
+  initPeopleMaterials();
 }
 
 function _addViewLights(s: THREE.Scene): void {

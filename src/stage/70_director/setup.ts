@@ -101,75 +101,102 @@ const SWAY: Record<MemberKey, number> = { tb: 0.25, bs: 0.35, dr: 0.1, pn: 0.2 }
 
 /** Builds and places the band once, after the club and before the audience. */
 export function setupBand(scene: THREE.Scene): void {
-  if (B.members?.length) return;
+  for (const [, fn] of bandSteps(scene)) fn();
+}
+
+/** The band's build, one player and instrument per step, so each can run in a task of its own. */
+export function bandSteps(scene: THREE.Scene): Array<readonly [string, () => void]> {
+  if (B.members?.length) return [];
   const Y = LAYOUT.stageY;
   const spot = LAYOUT.band;
   const v = new THREE.Vector3();
+  const part: Partial<Pick<typeof B, 'tb' | 'pn' | 'bs' | 'dr' | 'piano' | 'kit' | 'bass'>> = {};
 
-  // Drums: the kit is modelled with its drummer facing -z.
-  const ds = spot.dr;
-  const kit = makeDrumKit();
-  kit.position.set(ds.pos[0], Y, ds.pos[2]);
-  kit.rotation.y = ds.yaw + Math.PI;
-  scene.add(kit);
-  const kseat = kit.getObjectByName('seat');
-  const dSeat = kseat ? wpos(kseat, v).y - Y : 0.5;
-  const dr = _person('dr', { seated: true, seatY: dSeat, feetFwd: 0.5 });
-  _place(dr, ds.pos[0], Y, ds.pos[2], ds.yaw, scene);
-  dr.kit = kit;
-  const sticks = { L: makeStick(), R: makeStick(), bL: makeStick(true), bR: makeStick(true) };
-  for (const [k, s] of Object.entries(sticks)) {
-    s.visible = k === 'L' || k === 'R';
-    scene.add(s);
-  }
-  dr.sticks = sticks;
+  const drums = () => {
+    // Drums: the kit is modelled with its drummer facing -z.
+    const ds = spot.dr;
+    const kit = makeDrumKit();
+    kit.position.set(ds.pos[0], Y, ds.pos[2]);
+    kit.rotation.y = ds.yaw + Math.PI;
+    scene.add(kit);
+    const kseat = kit.getObjectByName('seat');
+    const dSeat = kseat ? wpos(kseat, v).y - Y : 0.5;
+    const dr = _person('dr', { seated: true, seatY: dSeat, feetFwd: 0.5 });
+    _place(dr, ds.pos[0], Y, ds.pos[2], ds.yaw, scene);
+    dr.kit = kit;
+    const sticks = { L: makeStick(), R: makeStick(), bL: makeStick(true), bR: makeStick(true) };
+    for (const [k, s] of Object.entries(sticks)) {
+      s.visible = k === 'L' || k === 'R';
+      scene.add(s);
+    }
+    dr.sticks = sticks;
+    Object.assign(part, { dr, kit });
+  };
 
-  // Bass.
-  const bsSpot = spot.bs;
-  const bs = _person('bs', { seated: false });
-  _place(bs, bsSpot.pos[0], Y, bsSpot.pos[2], bsSpot.yaw, scene);
-  const bass = makeDoubleBass();
-  scene.add(bass);
-  bs.inst = bass;
+  const bass = () => {
+    const bsSpot = spot.bs;
+    const bs = _person('bs', { seated: false });
+    _place(bs, bsSpot.pos[0], Y, bsSpot.pos[2], bsSpot.yaw, scene);
+    const inst = makeDoubleBass();
+    scene.add(inst);
+    bs.inst = inst;
+    Object.assign(part, { bs, bass: inst });
+  };
 
-  // Piano: moved so that the bench seat stands on the pianist's spot.
-  const ps = spot.pn;
-  const piano = makeGrandPiano();
-  piano.rotation.y = ps.yaw + Math.PI;
-  piano.position.set(0, 0, 0);
-  piano.updateMatrixWorld(true);
-  const pseat = piano.getObjectByName('seat');
-  const s0 = pseat ? wpos(pseat, v).clone() : new THREE.Vector3(0, 0.5, 0.6).applyMatrix4(piano.matrixWorld);
-  piano.position.set(ps.pos[0] - s0.x, Y, ps.pos[2] - s0.z);
-  piano.updateMatrixWorld(true);
-  const s1 = pseat ? wpos(pseat, v).clone() : new THREE.Vector3(ps.pos[0], Y + 0.5, ps.pos[2]);
-  scene.add(piano);
-  const pn = _person('pn', { seated: true, seatY: s1.y - Y, feetFwd: 0.38 });
-  _place(pn, s1.x, Y, s1.z, ps.yaw, scene);
-  pn.piano = piano;
+  const piano = () => {
+    // Moved so that the bench seat stands on the pianist's spot.
+    const ps = spot.pn;
+    const p = makeGrandPiano();
+    p.rotation.y = ps.yaw + Math.PI;
+    p.position.set(0, 0, 0);
+    p.updateMatrixWorld(true);
+    const pseat = p.getObjectByName('seat');
+    const s0 = pseat ? wpos(pseat, v).clone() : new THREE.Vector3(0, 0.5, 0.6).applyMatrix4(p.matrixWorld);
+    p.position.set(ps.pos[0] - s0.x, Y, ps.pos[2] - s0.z);
+    p.updateMatrixWorld(true);
+    const s1 = pseat ? wpos(pseat, v).clone() : new THREE.Vector3(ps.pos[0], Y + 0.5, ps.pos[2]);
+    scene.add(p);
+    const pn = _person('pn', { seated: true, seatY: s1.y - Y, feetFwd: 0.38 });
+    _place(pn, s1.x, Y, s1.z, ps.yaw, scene);
+    pn.piano = p;
+    Object.assign(part, { pn, piano: p });
+  };
 
-  // Leader.
-  const ts = spot.tb;
-  const tb = _person('tb', { seated: false });
-  _place(tb, ts.pos[0], Y, ts.pos[2], ts.yaw, scene);
-  const horn = makeTrombone();
-  scene.add(horn);
-  tb.horn = horn;
+  const leader = () => {
+    const ts = spot.tb;
+    const tb = _person('tb', { seated: false });
+    _place(tb, ts.pos[0], Y, ts.pos[2], ts.yaw, scene);
+    const horn = makeTrombone();
+    scene.add(horn);
+    tb.horn = horn;
+    part.tb = tb;
+  };
 
-  Object.assign(B, { tb, pn, bs, dr, piano, kit, bass, members: [pn, bs, dr, tb] });
-  for (const k of ['tb', 'pn', 'bs', 'dr'] as const) {
-    const p = B[k]!;
-    p.key = k;
-    p.baseYaw = spot[k].yaw;
-    p.turn = 0;
-    p.stare = null;
-    p.glance = 0;
-    p.lookAtMember = null;
-    p.shakeFrom = p.shakeUntil = 0;
-    p.setBase('calm');
-    p.c.groove = 0.45;
-    p.c.nod = 0.4;
-    p.c.sway = SWAY[k];
-  }
-  D.brushes = !!D.brushes;
+  const finish = () => {
+    const { tb, pn, bs, dr } = part;
+    Object.assign(B, { ...part, members: [pn, bs, dr, tb] });
+    for (const k of ['tb', 'pn', 'bs', 'dr'] as const) {
+      const p = B[k]!;
+      p.key = k;
+      p.baseYaw = spot[k].yaw;
+      p.turn = 0;
+      p.stare = null;
+      p.glance = 0;
+      p.lookAtMember = null;
+      p.shakeFrom = p.shakeUntil = 0;
+      p.setBase('calm');
+      p.c.groove = 0.45;
+      p.c.nod = 0.4;
+      p.c.sway = SWAY[k];
+    }
+    D.brushes = !!D.brushes;
+  };
+
+  return [
+    ['drums', drums],
+    ['bass', bass],
+    ['piano', piano],
+    ['leader', leader],
+    ['ready', finish],
+  ];
 }

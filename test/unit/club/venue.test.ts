@@ -11,6 +11,8 @@ import {
   _vm,
   buildVenue,
   FIXTURES,
+  type GlowGroup,
+  glowCloud,
   newBuckets,
   plantLeaves,
   TABLES,
@@ -35,10 +37,10 @@ function mesh(v: VenueRecord, name: string): THREE.Mesh {
   return m;
 }
 
-function glowPoints(p: THREE.Points | undefined): THREE.Vector3[] {
-  const a = p!.geometry.getAttribute('position');
+function glowPoints(g: GlowGroup | undefined): THREE.Vector3[] {
+  const a = g!.pos;
   const out: THREE.Vector3[] = [];
-  for (let i = 0; i < a.count; i++) out.push(new THREE.Vector3(a.getX(i), a.getY(i), a.getZ(i)));
+  for (let i = 0; i + 2 < a.length; i += 3) out.push(new THREE.Vector3(a[i], a[i + 1], a[i + 2]));
   return out;
 }
 
@@ -177,10 +179,7 @@ describe('the build', () => {
       'wood',
       'lit',
       'unlit',
-      'lensGlow',
-      'neonGlow',
-      'glowSmall',
-      'glowBig',
+      'glows',
     ]) {
       expect(names, n).toContain(n);
     }
@@ -278,6 +277,78 @@ describe('stage', () => {
     expect(bulbs).toHaveLength(24);
     expect(bulbs[0]!.x).toBeCloseTo(-4.85, 6);
     expect(bulbs[23]!.x).toBeCloseTo(4.81, 6);
+  });
+});
+
+describe('glows', () => {
+  it("every group draws in one cloud, each point with its group's colour", () => {
+    const geo = V.anim.glows!.geometry;
+    const pos = geo.getAttribute('position').array;
+    const col = geo.getAttribute('color').array;
+    const id = geo.getAttribute('glowId').array;
+    const groups = [V.anim.lensGlow!, V.anim.neon!.glow, V.anim.glowSmall!, V.anim.glowBig!];
+    expect(id.length).toBe(groups.reduce((n, g) => n + g.pos.length / 3, 0));
+    const ids = new Set<number>();
+    for (const g of groups) {
+      const k =
+        id[
+          [...id.keys()].find(
+            (i) => pos[3 * i] === Math.fround(g.pos[0]!) && pos[3 * i + 1] === Math.fround(g.pos[1]!),
+          )!
+        ]!;
+      ids.add(k);
+      const at = [...id.keys()].filter((i) => id[i] === k);
+      expect(
+        at.flatMap((i) => [pos[3 * i], pos[3 * i + 1], pos[3 * i + 2]]),
+        g.name,
+      ).toEqual(g.pos.map(Math.fround));
+      expect(
+        at.flatMap((i) => [col[3 * i], col[3 * i + 1], col[3 * i + 2]]),
+        g.name,
+      ).toEqual(g.col.map(Math.fround));
+    }
+    expect(ids.size).toBe(4);
+    const pink = new THREE.Color('#ff9ccc');
+    expect(V.anim.neon!.glow.col.slice(0, 3)).toEqual([pink.r, pink.g, pink.b]);
+  });
+
+  it("refreshes each group's size and opacity before a draw and rewrites the point shader", () => {
+    const a: GlowGroup = {
+      name: 'a',
+      pos: [0, 0, 0, 1, 0, 0],
+      col: [1, 0, 0, 1, 0, 0],
+      size: 0.5,
+      opacity: 0.8,
+    };
+    const b: GlowGroup = { name: 'b', pos: [0, 1, 0], col: [0, 0, 1], size: 0.9, opacity: 0.7 };
+    const cloud = glowCloud([a, b]);
+    expect(Array.from(cloud.geometry.getAttribute('glowId').array)).toEqual([0, 0, 1]);
+    const mat = cloud.material as THREE.PointsMaterial;
+    const lib = THREE.ShaderLib.points;
+    const sh = {
+      uniforms: {} as Record<string, THREE.IUniform>,
+      vertexShader: lib.vertexShader,
+      fragmentShader: lib.fragmentShader,
+    };
+    const r = {} as THREE.WebGLRenderer;
+    mat.onBeforeCompile(sh as unknown as THREE.WebGLProgramParametersWithUniforms, r);
+    const so = sh.uniforms.glowSO!.value as THREE.Vector2[];
+    a.size = 1.6;
+    b.opacity = 0.25;
+    cloud.onBeforeRender(r, new THREE.Scene(), new THREE.PerspectiveCamera(), cloud.geometry, mat, new THREE.Group());
+    expect(so.map((v) => v.toArray())).toEqual([
+      [1.6, 0.8],
+      [0.9, 0.25],
+    ]);
+    expect(sh.vertexShader).toContain('uniform vec2 glowSO[2];');
+    expect(sh.vertexShader).toContain('gl_PointSize = glowSo.x;');
+    expect(sh.vertexShader).toContain('projectionMatrix[ 1 ][ 1 ]');
+    expect(sh.fragmentShader).toContain('opacity * vGlowA');
+    // A shader without the line it rewrites is an error, not a silent plain cloud.
+    const bare = { uniforms: {}, vertexShader: 'void main() {}', fragmentShader: lib.fragmentShader };
+    expect(() => mat.onBeforeCompile(bare as unknown as THREE.WebGLProgramParametersWithUniforms, r)).toThrow(
+      /not found/,
+    );
   });
 });
 
@@ -428,7 +499,7 @@ describe('mood, rumble and per-frame motion', () => {
       v.setMood!(f, 2.0);
       expect([L.key!.intensity, L.pink!.intensity, L.blue!.intensity]).toEqual([key, side, side]);
     }
-    expect((v.anim.lensGlow!.material as THREE.PointsMaterial).size).toBeCloseTo(1.6, 10);
+    expect(v.anim.lensGlow!.size).toBeCloseTo(1.6, 10);
     // At full frenzy the side spots sweep off their aims, within 0.7 m and 0.5 m.
     const d = L.pink!.target.position.clone().sub(L.pink!.aim);
     expect(d.length()).toBeGreaterThan(0.05);
