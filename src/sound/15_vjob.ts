@@ -102,6 +102,30 @@ function _isSource(n: AudioNode): n is AudioScheduledSourceNode {
   return typeof (n as Partial<AudioScheduledSourceNode>).stop === 'function';
 }
 
+/**
+ * A thump: a sine swept down from `from` to `to` Hz over `sweep` s under a gain falling from `peak`
+ * to silence over `decay` s, into `out` at `when`; its nodes belong to `g`.
+ */
+export function thump(
+  g: FxGraph,
+  ctx: BaseAudioContext,
+  out: AudioNode,
+  when: number,
+  o: { from: number; to: number; sweep: number; peak: number; decay: number },
+): void {
+  const osc = g.own(ctx.createOscillator());
+  osc.type = 'sine';
+  osc.frequency.setValueAtTime(o.from, when);
+  osc.frequency.exponentialRampToValueAtTime(o.to, when + o.sweep);
+  const gain = g.own(ctx.createGain());
+  gain.gain.setValueAtTime(o.peak, when);
+  gain.gain.exponentialRampToValueAtTime(0.001, when + o.decay);
+  osc.connect(gain);
+  gain.connect(out);
+  osc.start(when);
+  osc.stop(when + o.decay + 0.02);
+}
+
 /** A new effect graph; registered for the show-start reset unless a take is being baked. */
 export function fxGraph(): FxGraph {
   const nodes: AudioNode[] = [];

@@ -2,7 +2,7 @@
 import { clamp, pick, rand } from '../frame/00_util';
 import { AE } from './10_audio';
 import { playBuf, playOne } from './11_voices';
-import { fxGraph } from './15_vjob';
+import { fxGraph, thump } from './15_vjob';
 
 function _panner(ctx: BaseAudioContext, pan: number): AudioNode | null {
   if (typeof ctx.createStereoPanner !== 'function') return null;
@@ -55,16 +55,7 @@ export function glassCrash(when: number, o: { vol?: number; pan?: number } = {})
     s.stop(t + 0.4);
   }
 
-  const th = g.own(ctx.createOscillator());
-  th.frequency.setValueAtTime(320, when);
-  th.frequency.exponentialRampToValueAtTime(140, when + 0.08);
-  const tg = g.own(ctx.createGain());
-  tg.gain.setValueAtTime(0.5, when);
-  tg.gain.exponentialRampToValueAtTime(0.001, when + 0.1);
-  th.connect(tg);
-  tg.connect(out);
-  th.start(when);
-  th.stop(when + 0.12);
+  thump(g, ctx, out, when, { from: 320, to: 140, sweep: 0.08, peak: 0.5, decay: 0.1 });
 }
 
 /** The glasses on the tables rattling: about 14 clinks a second over `dur`. */

@@ -1,7 +1,7 @@
 // The few sounds the hype effects synthesize: the popper's bang, the bar bell's ding and a kiss.
 import { clamp, rand } from '../../frame/00_util';
 import { AE } from '../../sound/10_audio';
-import { type FxGraph, fxGraph } from '../../sound/15_vjob';
+import { type FxGraph, fxGraph, thump } from '../../sound/15_vjob';
 import { breathBlip } from '../../sound/16_crowdvox';
 
 function _out(ctx: BaseAudioContext, g: FxGraph, vol: number, pan: number, bus: AudioNode): GainNode {
@@ -39,17 +39,7 @@ export function popSound(when: number, pan = 0, vol = 0.5): void {
   ng.connect(out);
   n.start(when, rand(0, 1));
   n.stop(when + 0.2);
-  const o = g.own(ctx.createOscillator());
-  o.type = 'sine';
-  o.frequency.setValueAtTime(260, when);
-  o.frequency.exponentialRampToValueAtTime(70, when + 0.09);
-  const og = g.own(ctx.createGain());
-  og.gain.setValueAtTime(0.9, when);
-  og.gain.exponentialRampToValueAtTime(0.001, when + 0.12);
-  o.connect(og);
-  og.connect(out);
-  o.start(when);
-  o.stop(when + 0.14);
+  thump(g, ctx, out, when, { from: 260, to: 70, sweep: 0.09, peak: 0.9, decay: 0.12 });
 }
 
 /** The bell's partials: ratio to 1180 Hz, amplitude, decay in s. */
