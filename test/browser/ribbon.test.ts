@@ -7,6 +7,10 @@ import { buzzIn } from '../support/preshow';
 
 const TINY = readFileSync(join(import.meta.dirname, '../support/tiny-pack.js'), 'utf8');
 
+// Outside the layout checks, a phone held sideways: the club draws in software every frame, and a
+// smaller window keeps these real-time checks well inside their time.
+test.use({ viewport: { width: 844, height: 390 } });
+
 async function open(page: Page) {
   await page.route('**/jazz-audio.js', (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
@@ -96,15 +100,23 @@ test('a press sounds a note and lights the glow in the next frame, where the fin
   const rb = (await page.locator('#ribbon').boundingBox())!;
   const y = rb.y + rb.height * 0.25; // position 0.75
   await page.mouse.move(rb.x + rb.width / 2, y);
-  await page.mouse.down();
-  const now = await page.evaluate(() => {
+  // Read right after the ribbon's own handler, in the same task, so no frame can come between.
+  await page.evaluate(() => {
     const w = window as any;
-    return {
-      blowing: w.__G.TP.blowing,
-      voice: !!w.__G.TP.voice,
-      on: document.getElementById('finger')!.className,
-    };
+    addEventListener(
+      'pointerdown',
+      () => {
+        w.__atDown = {
+          blowing: w.__G.TP.blowing,
+          voice: !!w.__G.TP.voice,
+          on: document.getElementById('finger')!.className,
+        };
+      },
+      { once: true },
+    );
   });
+  await page.mouse.down();
+  const now = await page.evaluate(() => (window as any).__atDown);
   expect(now).toEqual({ blowing: true, voice: true, on: '' });
   await frames(page);
   const glow = await page.evaluate(() => {

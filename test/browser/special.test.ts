@@ -109,7 +109,8 @@ test('in a running show the special button shakes when empty, and raises the sec
   page,
 }) => {
   test.setTimeout(150_000);
-  await page.setViewportSize({ width: 1280, height: 720 });
+  // A phone held sideways: the checks read state, and a smaller club draws faster in software.
+  await page.setViewportSize({ width: 844, height: 390 });
   await toSet(page);
   await page.locator('#special').click({ force: true });
   await page.waitForTimeout(100);
@@ -127,7 +128,7 @@ test('in a running show the special button shakes when empty, and raises the sec
   expect(s.pressed).toBe('false');
 
   await page.locator('#special').click({ force: true });
-  await page.waitForFunction(() => (window as any).__G2.SPX.k > 0.97, null, { timeout: 20_000 });
+  await page.waitForFunction(() => (window as any).__G2.SPX.k > 0.97, null, { timeout: 40_000 });
   // A note on the ribbon now sounds with the twin under it.
   const box = (await page.locator('#ribbon').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
