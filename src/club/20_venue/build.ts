@@ -49,7 +49,7 @@ export function venueSteps(
         venue.root = root;
       },
     ],
-    ['stage', () => _buildStage(venue, root, add)],
+    ['stage', () => _buildStage(venue, add)],
     ['audience', () => _buildAudience(venue, root, add)],
     ['decor', () => _buildBarAndDecor(venue, root, add)],
     ['lights', () => _buildLights(venue, scene, root)],

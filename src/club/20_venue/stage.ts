@@ -36,7 +36,7 @@ export const FIXTURES: ReadonlyArray<readonly [number, string, readonly [number,
 const BAR_Z = -4.32;
 const BODY_Y = 4.2;
 
-export function _buildStage(venue: VenueRecord, root: THREE.Group, add: AddFn): void {
+export function _buildStage(venue: VenueRecord, add: AddFn): void {
   const bk = venue._bk!;
   const pal = STYLE.pal;
   const { stage, riser } = LAYOUT;

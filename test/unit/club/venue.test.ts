@@ -335,7 +335,14 @@ describe('glows', () => {
     const so = sh.uniforms.glowSO!.value as THREE.Vector2[];
     a.size = 1.6;
     b.opacity = 0.25;
-    cloud.onBeforeRender(r, new THREE.Scene(), new THREE.PerspectiveCamera(), cloud.geometry, mat, new THREE.Group());
+    cloud.onBeforeRender(
+      r,
+      new THREE.Scene(),
+      new THREE.PerspectiveCamera(),
+      cloud.geometry,
+      mat,
+      new THREE.Group(),
+    );
     expect(so.map((v) => v.toArray())).toEqual([
       [1.6, 0.8],
       [0.9, 0.25],
