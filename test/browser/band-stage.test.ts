@@ -10,7 +10,8 @@ async function startShow(page: Page) {
   await page.waitForFunction(
     () => {
       const w = window as any;
-      return w.__G?.AE?.decoded && w.__G2.WARM.q.length === 0;
+      // Booted first: the pack may finish decoding before the page is bound.
+      return w.__booted && w.__G?.AE?.decoded && w.__G2.WARM.q.length === 0;
     },
     null,
     { timeout: 90_000 },

@@ -29,9 +29,13 @@ try {
         : si(fn, ms, ...a);
   });
   await page.goto(`${srv.url}?debug&norender`);
-  await page.waitForFunction(() => window.__G?.AE?.decoded && window.__G2.WARM.q.length === 0, null, {
-    timeout: 120000,
-  });
+  await page.waitForFunction(
+    () => window.__booted && window.__G?.AE?.decoded && window.__G2.WARM.q.length === 0,
+    null,
+    {
+      timeout: 120000,
+    },
+  );
   await page.evaluate(() => {
     const w = window;
     const { AE, MUS, VQ } = w.__G;
