@@ -38,6 +38,10 @@ const events = (page: Page) =>
     () => (window as any).__ev.map((e: any) => `${e.type}:${e.kind ?? e.flick ?? ''}`) as string[],
   );
 
+/** The same, less the legatos a chord change makes under a held snapped note: a slow frame can
+ *  stretch a hold across a change, and these checks are about the fingers. */
+const played = async (page: Page) => (await events(page)).filter((e) => e !== 'legato:chord');
+
 const frames = (page: Page, n = 2) =>
   page.evaluate(
     (k) =>
@@ -126,7 +130,7 @@ test('a press sounds a note and lights the glow in the next frame, where the fin
   expect(glow.cls).toBe('on');
   expect(glow.cy).toBeCloseTo(y, 0);
   await page.mouse.up();
-  expect(await events(page)).toEqual(['attack:touch', 'release:']);
+  expect(await played(page)).toEqual(['attack:touch', 'release:']);
   // The lift hides the glow at once.
   expect(await page.getAttribute('#finger', 'class')).toBe('');
 });
@@ -172,14 +176,14 @@ test('two fingers: the newer sounds, lifting it returns to the older, lifting th
   await pointer(page, 'pointerup', 2, at(0.7));
   expect(await target()).toBeCloseTo(pitch(0.3), 1);
   await pointer(page, 'pointerup', 1, at(0.3));
-  expect(await events(page)).toEqual(['attack:touch', 'attack:jump', 'legato:slur', 'release:']);
+  expect(await played(page)).toEqual(['attack:touch', 'attack:jump', 'legato:slur', 'release:']);
 
   // Lifting the older of two first: nothing audible until the newer lifts.
   await page.evaluate(() => ((window as any).__ev.length = 0));
   await pointer(page, 'pointerdown', 3, at(0.2));
   await pointer(page, 'pointerdown', 4, at(0.6));
   await pointer(page, 'pointerup', 3, at(0.2));
-  expect(await events(page)).toEqual(['attack:touch', 'attack:jump']);
+  expect(await played(page)).toEqual(['attack:touch', 'attack:jump']);
   expect(await page.evaluate(() => (window as any).__G.TP.blowing)).toBe(true);
   await pointer(page, 'pointerup', 4, at(0.6));
   expect((await events(page)).at(-1)).toBe('release:');
