@@ -102,9 +102,9 @@ function monitor() {
     if (G.GAME.state !== 'play' || G.GAME.phase !== 'play' || ctx.state !== 'running') return true;
     if (!M.running || !s || M.gap || M.fermata || G2.FIN?.on || G2.ITL?.cur) return true;
     if (s.phase === 'count' || s.phase === 'final' || s.phase === 'done') return true;
-    const now = ctx.currentTime;
-    if (s.brk && now >= s.brk.from - 0.5 && now <= s.brk.to + 0.5) return true;
-    return false;
+    // The player's two-bar break: the band stops on purpose. The song's break record counts bars
+    // and is cleared a bar ahead of what is heard, so the flag the heard break sets is the one to read.
+    return !!G.REACT?.inBreak;
   };
   setInterval(() => {
     an.getFloatTimeDomainData(buf);
