@@ -122,7 +122,13 @@ function monitor() {
     } else {
       if (quietFrom != null && !excused && t - quietFrom > 1.5) {
         const s = G.MUS.song;
-        S.gaps.push({ at: quietFrom, len: +(t - quietFrom).toFixed(2), song: s?.id, phase: s?.phase });
+        S.gaps.push({
+          at: quietFrom,
+          len: +(t - quietFrom).toFixed(2),
+          song: s?.tune?.id,
+          phase: s?.phase,
+          bpm: s?.bpm ?? s?.tune?.bpm,
+        });
       }
       quietFrom = null;
     }
