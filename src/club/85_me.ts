@@ -421,7 +421,10 @@ export function setupMe(): void {
   horn.add(rh, lh);
   // The palm and the cork pads never move on the horn: they draw with it.
   _unshadowed(horn);
-  mergeRigid(horn, [...horn.userData.valves, ...rh.userData.fingers, lh]);
+  // The valves and fingers draw with the horn in one skinned mesh a material; the left hand, which
+  // hides on its own, keeps its own.
+  const parts = [...horn.userData.valves, ...rh.userData.fingers];
+  mergeRigid(horn, [...parts, lh], [], [horn, ...parts]);
   const [mouth, bell] = _mouthAndBell(horn);
   horn.position.copy(mouth).negate();
   hold.add(horn);
@@ -454,7 +457,8 @@ export function setupHorn2(mats: HandMats): void {
   const rh = buildRightHand(horn2, mats);
   horn2.add(rh);
   _unshadowed(horn2);
-  mergeRigid(horn2, [...horn2.userData.valves, ...rh.userData.fingers]);
+  const parts = [...horn2.userData.valves, ...rh.userData.fingers];
+  mergeRigid(horn2, parts, [], [horn2, ...parts]);
   const [mouth, bell] = _mouthAndBell(horn2);
   horn2.position.copy(mouth).negate();
   ME.hold2 = hold2;

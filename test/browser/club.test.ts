@@ -175,12 +175,11 @@ test('the frame loop drives the mood, the shake and the fan', async ({ page }) =
   expect(r.after).toEqual([0, 0, 0]);
 });
 
-// 116 on this build: the four band members' three groups each, the parts that move (strings,
-// cymbals, sticks, slide, valves, fingers, the left hand, fan, pendants, glasses, the bar bell),
-// one mesh per shading kind and texture, every inked one twice (the outline pass), and the one
-// glow cloud, which that pass draws again. Two calls spare for a flying particle and the view's
-// sway at the frustum's edge.
-test('a playing frame at 1280x720 with the audience hidden draws in at most 118 calls', async ({ page }) => {
+// 90 on this build: the four band members' three groups each, one mesh per shading kind and
+// texture (parts that move apart share a skinned one), the parts that hide or swap on their own
+// (the left hand, sticks), every inked mesh twice (the outline pass), and the one glow cloud,
+// which that pass draws again.
+test('a playing frame at 1280x720 with the audience hidden draws in at most 100 calls', async ({ page }) => {
   test.setTimeout(120_000);
   await page.setViewportSize({ width: 1280, height: 720 });
   await page.route('**/jazz-audio.js', (route) =>
@@ -223,5 +222,5 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 118 
   console.log(`playing frame, audience hidden: ${r.calls} draw calls, ${r.tris} triangles`);
   expect(r.playing).toBe('play');
   expect(r.band).toBe(4);
-  expect(r.calls).toBeLessThanOrEqual(118);
+  expect(r.calls).toBeLessThanOrEqual(100);
 });

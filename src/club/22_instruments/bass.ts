@@ -374,10 +374,12 @@ export function makeDoubleBass(): THREE.Group {
   g.add(_mesh(_cylY(0.007, 0.23, 0, 0.115, 0, 10), steel));
   g.add(_mesh(_cylY(0.013, 0.035, 0, 0.0175, 0, 12, 0.009), rubber));
 
-  const strings: THREE.Mesh[] = [];
+  const strings: THREE.Object3D[] = [];
   const tails = new Pieces();
   STRINGS.forEach(([x, xn, r], i) => {
-    const s = _mesh(_bar([x, 0.89, 0.301], [xn, 1.6214, 0.2019], r, 8), steel, false);
+    // A node of its own to sway by, so the four can draw as one skinned mesh.
+    const s = new THREE.Group();
+    s.add(_mesh(_bar([x, 0.89, 0.301], [xn, 1.6214, 0.2019], r, 8), steel, false));
     s.name = `string${i}`;
     g.add(s);
     strings.push(s);
@@ -389,7 +391,7 @@ export function makeDoubleBass(): THREE.Group {
   tails.add(_bar([0, 0.295, 0.157], [0, 0.232, 0.141], 0.004, 6));
   g.add(_mesh(tails.geo(), steel, false));
   g.userData.strings = strings;
-  mergeRigid(g, strings);
+  mergeRigid(g, strings, [], strings);
 
   const nA = (k: number) => P0.clone().lerp(P1, k).addScaledVector(N, 0.03);
   anchor(g, 'neckTop', ...nA(0.9).toArray());

@@ -308,7 +308,8 @@ export function makeDrumKit(): THREE.Group {
   shells.name = 'shells';
   g.add(shells, _mesh(k.chrome.geo(), chromeMat), _mesh(k.black.geo(), blackMat));
   g.userData.pieces = pieces;
-  mergeRigid(g, [ride, crash, top]);
+  // The cymbals swing apart but draw together.
+  mergeRigid(g, [ride, crash, top], [], [ride, crash, top]);
   return g;
 }
 

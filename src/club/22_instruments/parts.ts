@@ -456,6 +456,34 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
 
 /** One mesh of pieces alike but for ink thickness, shading values, shadows and sides. */
 function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean): void {
+  own.add(_mergedMesh(pieces, std, null));
+}
+
+/**
+ * One skinned mesh on `root` of pieces that hang from different owners: each piece is bound
+ * whole to its owner, so it follows that owner as its own mesh did.
+ */
+function _skinOne(
+  root: THREE.Object3D,
+  pieces: readonly _Piece[],
+  owners: readonly THREE.Object3D[],
+  std: boolean,
+): void {
+  const bones = [...new Set(owners)];
+  const mesh = _mergedMesh(
+    pieces,
+    std,
+    owners.map((o) => bones.indexOf(o)),
+  ) as THREE.SkinnedMesh;
+  // Its parts move about, so a box taken in one pose would not hold them in the next; it draws
+  // whatever the view.
+  mesh.frustumCulled = false;
+  root.add(mesh);
+  // The owners are bones only in name: a skeleton reads nothing of them but their world matrices.
+  mesh.bind(new THREE.Skeleton(bones as THREE.Bone[]));
+}
+
+function _mergedMesh(pieces: readonly _Piece[], std: boolean, bonesOf: readonly number[] | null): THREE.Mesh {
   const big = pieces[0]!;
   const thick = Math.max(...pieces.map((p) => _inkOf(p.mat)));
   const parts = pieces.map(({ mesh, geo, m, mat: pm }): BakePart => {
@@ -482,7 +510,22 @@ function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean)
   // The pieces' ink colour, already linear.
   const inkColor = (big.mat.userData.outlineParameters as OutlineParams | undefined)?.color;
   if (inkColor) (mat.userData.outlineParameters as OutlineParams).color = [...inkColor];
-  const merged = new THREE.Mesh(geo, mat);
+  let merged: THREE.Mesh;
+  if (bonesOf) {
+    const n = geo.getAttribute('position').count;
+    const index = new Uint16Array(n * 4);
+    const weight = new Float32Array(n * 4);
+    let v = 0;
+    pieces.forEach((p, i) => {
+      for (const end = v + p.geo.getAttribute('position').count; v < end; v++) {
+        index[v * 4] = bonesOf[i]!;
+        weight[v * 4] = 1;
+      }
+    });
+    geo.setAttribute('skinIndex', new THREE.BufferAttribute(index, 4));
+    geo.setAttribute('skinWeight', new THREE.BufferAttribute(weight, 4));
+    merged = new THREE.SkinnedMesh(geo, mat);
+  } else merged = new THREE.Mesh(geo, mat);
   merged.name = pieces.find((p) => p.mesh.name)?.mesh.name ?? '';
   merged.castShadow = pieces.some((p) => p.mesh.castShadow);
   merged.receiveShadow = pieces.some((p) => p.mesh.receiveShadow);
@@ -493,22 +536,25 @@ function _mergeOne(own: THREE.Object3D, pieces: readonly _Piece[], std: boolean)
   }
   if (geo.getAttribute('ink')) INK.meshes.add(merged);
   for (const p of pieces) p.mesh.removeFromParent();
-  own.add(merged);
+  return merged;
 }
 
 /**
  * Merges the static meshes of a model: every piece that moves with the root (or with one of
  * the movers) joins one mesh per shading kind on that node; pieces in `keep`, movers, hidden,
- * textured or transparent pieces stay as they are.
+ * textured or transparent pieces stay as they are. The pieces of the owners in `skin` (movers,
+ * or the root) join across those owners instead: one skinned mesh per shading kind on the root.
  */
 export function mergeRigid(
   root: THREE.Object3D,
   movers: readonly THREE.Object3D[] = [],
   keep: readonly THREE.Object3D[] = [],
+  skin: readonly THREE.Object3D[] = [],
 ): void {
   root.updateMatrixWorld(true);
   const owners = new Set<THREE.Object3D>([root, ...movers]);
   const groups = new Map<THREE.Object3D, Map<string, THREE.Mesh[]>>();
+  const skinned = new Map<string, Array<[THREE.Object3D, THREE.Mesh]>>();
   root.traverse((o) => {
     const mesh = o as THREE.Mesh;
     if (!mesh.isMesh || owners.has(mesh) || keep.includes(mesh)) return;
@@ -517,13 +563,44 @@ export function mergeRigid(
     let own = mesh.parent;
     while (own && !owners.has(own)) own = own.parent;
     if (!own) return;
+    if (skin.includes(own)) {
+      const list = skinned.get(key) ?? [];
+      list.push([own, mesh]);
+      skinned.set(key, list);
+      return;
+    }
     let byKey = groups.get(own);
     if (!byKey) groups.set(own, (byKey = new Map()));
     const list = byKey.get(key) ?? [];
     list.push(mesh);
     byKey.set(key, list);
   });
+  for (const [key, list] of skinned) {
+    // A kind only one owner has merges on that owner as usual.
+    if (new Set(list.map(([own]) => own)).size > 1) continue;
+    for (const [own, mesh] of list) {
+      let byKey = groups.get(own);
+      if (!byKey) groups.set(own, (byKey = new Map()));
+      byKey.set(key, [...(byKey.get(key) ?? []), mesh]);
+    }
+    skinned.delete(key);
+  }
   const inv = new THREE.Matrix4();
+  const rootInv = root.matrixWorld.clone().invert();
+  for (const [key, list] of skinned) {
+    const pieces: _Piece[] = list.map(([, mesh]) => ({
+      mesh,
+      geo: mesh.geometry,
+      m: rootInv.clone().multiply(mesh.matrixWorld),
+      mat: mesh.material as _Piece['mat'],
+    }));
+    _skinOne(
+      root,
+      pieces,
+      list.map(([own]) => own),
+      key.startsWith('std'),
+    );
+  }
   for (const [own, byKey] of groups) {
     inv.copy(own.matrixWorld).invert();
     for (const [key, meshes] of byKey) {

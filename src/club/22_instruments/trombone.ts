@@ -107,7 +107,7 @@ export function makeTrombone(): THREE.Group {
   const slide = _slide(brass, rubber);
   g.add(slide);
   g.userData.slide = slide;
-  mergeRigid(g, [slide]);
+  mergeRigid(g, [slide], [], [g, slide]);
   anchor(g, 'gripL', -0.022, -0.012, -0.05);
   return g;
 }

@@ -1,6 +1,7 @@
 // The bartender behind the bar: polishing a glass, freezing at a hot solo, dropping the glass
 // over the counter, and ringing the bar bell that hangs beside him.
 import * as THREE from 'three';
+import { mergeRigid } from '../../club/22_instruments/parts';
 import { clamp, NOW, rand } from '../../frame/00_util';
 import { mergeVC, metalMat, STYLE, toonMat, toonVC, vcol } from '../../frame/05_style';
 import { LAYOUT } from '../../frame/06_layout';
@@ -345,6 +346,8 @@ export function buildBell(): void {
   );
   rod.position.y = len / 2;
   g.add(rod);
+  // The rod and the swinging cord draw as one.
+  mergeRigid(g, [swing], [], [g, swing]);
   SC.scene?.add(g);
   g.updateMatrixWorld(true);
   HYPE.bell = {

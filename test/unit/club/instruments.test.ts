@@ -41,15 +41,30 @@ function meshes(o: THREE.Object3D): THREE.Mesh[] {
   return out;
 }
 
+/** The box in root's frame of what o draws, as posed now: parts that move apart may draw in one
+ * skinned mesh elsewhere in the model, so the vertices bound to o or below it count too. */
 function boxIn(o: THREE.Object3D, root: THREE.Object3D): THREE.Box3 {
   root.updateMatrixWorld(true);
   const inv = root.matrixWorld.clone().invert();
   const box = new THREE.Box3();
+  const under = new Set<THREE.Object3D>();
   o.traverse((c) => {
+    under.add(c);
     const m = c as THREE.Mesh;
-    if (!m.isMesh) return;
+    if (!m.isMesh || (m as THREE.SkinnedMesh).isSkinnedMesh) return;
     m.geometry.computeBoundingBox();
     box.union(m.geometry.boundingBox!.clone().applyMatrix4(m.matrixWorld).applyMatrix4(inv));
+  });
+  const v = new THREE.Vector3();
+  root.traverse((c) => {
+    const s = c as THREE.SkinnedMesh;
+    if (!s.isSkinnedMesh) return;
+    const bones = s.skeleton.bones as THREE.Object3D[];
+    const at = s.geometry.getAttribute('skinIndex');
+    for (let i = 0; i < at.count; i++) {
+      if (!under.has(s) && !under.has(bones[at.getX(i)]!)) continue;
+      box.expandByPoint(s.getVertexPosition(i, v).applyMatrix4(s.matrixWorld).applyMatrix4(inv));
+    }
   });
   return box;
 }
@@ -199,15 +214,16 @@ describe('trombone', () => {
     expect(wpos(named(g, 'gripR')).z - r0.z).toBeCloseTo(-0.6, 6);
     expect(wpos(named(g, 'gripL')).equals(l0)).toBe(true);
     // The outer tubes still reach over the inner tubes' ends at −0.72.
-    expect(boxIn(slide.children[0]!, g).max.z).toBeGreaterThan(-0.72);
+    expect(boxIn(slide, g).max.z).toBeGreaterThan(-0.72);
   });
 });
 
 describe('double bass', () => {
   const g = I.makeDoubleBass();
-  it('has six meshes and its anchors 3 cm over the fingerboard line', () => {
-    // The rubber, the four strings that move, and everything else in one.
-    expect(meshes(g)).toHaveLength(6);
+  it('has three meshes and its anchors 3 cm over the fingerboard line', () => {
+    // The rubber, the four strings that move (one skinned mesh), and everything else in one.
+    expect(meshes(g)).toHaveLength(3);
+    expect(meshes(g).filter((m) => (m as THREE.SkinnedMesh).isSkinnedMesh)).toHaveLength(1);
     expect(
       named(g, 'neckTop')
         .position.toArray()
@@ -362,10 +378,11 @@ describe('grand piano', () => {
 describe('drum kit', () => {
   const g = I.makeDrumKit();
   const P = g.userData.pieces as Record<string, THREE.Object3D>;
-  it('draws in nine meshes and names every strike point', () => {
-    // The emblem, the beater, the shells with everything that stands still, and per swinging
-    // cymbal (ride, crash, the hi-hat's top) its metal and its felt.
-    expect(meshes(g)).toHaveLength(9);
+  it('draws in five meshes and names every strike point', () => {
+    // The emblem, the beater, the shells with everything that stands still, and the swinging
+    // cymbals (ride, crash, the hi-hat's top) in two skinned meshes: their metal and their felt.
+    expect(meshes(g)).toHaveLength(5);
+    expect(meshes(g).filter((m) => (m as THREE.SkinnedMesh).isSkinnedMesh)).toHaveLength(2);
     const at = (n: string) =>
       wpos(P[n]!)
         .toArray()
@@ -378,7 +395,7 @@ describe('drum kit', () => {
 
   it('swings a cymbal about its centre and leaves the stands still', () => {
     const ride = P.ride!;
-    const merged = meshes(g).filter((m) => m.parent === g);
+    const merged = meshes(g).filter((m) => m.parent === g && !(m as THREE.SkinnedMesh).isSkinnedMesh);
     const before = merged.map((m) => boxIn(m, g));
     const c0 = boxIn(ride, g).getCenter(new THREE.Vector3());
     ride.rotation.set(0.1, 0, -0.08);
@@ -392,7 +409,7 @@ describe('drum kit', () => {
   it('closes the hi-hat without the two cymbals touching', () => {
     const top = P.hihatTop!;
     top.position.y = 0.03 - 0.024;
-    const upper = boxIn(top.children.find((c) => (c as THREE.Mesh).geometry.getAttribute('pbr'))!, P.hihat!);
+    const upper = boxIn(top, P.hihat!);
     top.position.y = 0.03;
     // The lower cymbal stands still and draws with the kit: the bronze of the kit's own mesh.
     const bronze = new THREE.Color('#d9a441');
@@ -400,6 +417,8 @@ describe('drum kit', () => {
     const q = new THREE.Vector3();
     const inv = P.hihat!.matrixWorld.clone().invert();
     for (const m of g.children as THREE.Mesh[]) {
+      // The swinging cymbals' skinned mesh holds bronze too.
+      if ((m as THREE.SkinnedMesh).isSkinnedMesh) continue;
       const c = m.geometry?.getAttribute('color');
       if (!c || !m.geometry.getAttribute('pbr')) continue;
       const p = m.geometry.getAttribute('position');

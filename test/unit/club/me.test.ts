@@ -104,18 +104,26 @@ describe('the hands on the horns', () => {
   ])('rests the %s horn fingertips on its button tops', (_n, horn, fingers) => {
     // The buttons' tops at rest, as the bare trumpet has them.
     const tops = R.valveTops(I.makeTrumpet());
-    horn().updateWorldMatrix(true, true);
+    // Skinned meshes take their placement from updateMatrixWorld only.
+    horn().updateWorldMatrix(true, false);
+    horn().updateMatrixWorld(true);
     const inv = horn().matrixWorld.clone().invert();
+    // The fingers draw in the horn's skinned hand mesh, each bound whole to its finger.
+    const hand = horn().children.find(
+      (c) =>
+        (c as THREE.SkinnedMesh).isSkinnedMesh &&
+        ((c as THREE.SkinnedMesh).skeleton.bones as THREE.Object3D[]).includes(fingers()[0]!),
+    ) as THREE.SkinnedMesh;
+    const bones = hand.skeleton.bones as THREE.Object3D[];
+    const at = hand.geometry.getAttribute('skinIndex');
+    const v = new THREE.Vector3();
     fingers().forEach((f, i) => {
-      const skin = f.children.find((c) => c.name === 'batchedHand')!;
       // Exact, vertex by vertex: a box turned into a tilted frame would grow.
-      const m = inv.clone().multiply(skin.matrixWorld);
-      const b = new THREE.Box3().setFromBufferAttribute(
-        (skin as THREE.Mesh).geometry
-          .clone()
-          .applyMatrix4(m)
-          .getAttribute('position') as THREE.BufferAttribute,
-      );
+      const b = new THREE.Box3();
+      for (let k = 0; k < at.count; k++)
+        if (bones[at.getX(k)] === f)
+          b.expandByPoint(hand.getVertexPosition(k, v).applyMatrix4(hand.matrixWorld).applyMatrix4(inv));
+      expect(b.isEmpty()).toBe(false);
       // The tip capsule's centre is 0.95 r up, its radius 0.94 r: the skin just clears the button.
       expect(b.min.y - tops[i]!.y).toBeGreaterThan(0);
       expect(b.min.y - tops[i]!.y).toBeLessThan(0.0003);

@@ -100,6 +100,67 @@ describe('merging the static pieces of a model', () => {
     expect(INK.meshes.has(merged)).toBe(false);
   });
 
+  it('draws the pieces of movers that swing apart in one skinned mesh, each piece following its own', () => {
+    // Two cymbals of metal and felt, and a third mover whose one piece is of a kind no other
+    // mover has: that one stays a rigid mesh on its mover.
+    const root = new THREE.Group();
+    root.position.set(0.3, 1, -2);
+    root.rotation.y = 0.4;
+    const movers = [0, 1, 2].map((i) => {
+      const g = new THREE.Group();
+      g.position.set(i, 0.5, 0);
+      root.add(g);
+      return g;
+    });
+    const [a, b, c] = movers as [THREE.Group, THREE.Group, THREE.Group];
+    a.add(piece(metalMat('#d9a441', 0.3, { outline: 0.004 }), 0, true));
+    b.add(piece(metalMat('#d9a441', 0.2, { outline: 0.002 }), 0, false));
+    for (const g of [a, b]) g.add(piece(toonMat('#d9c6a8', { outline: 0.003 }), 0.2, true));
+    c.add(piece(toonMat('#2a2630', { outline: 0 }), 0, true));
+    root.updateMatrixWorld(true);
+    const world = (o: THREE.Object3D) =>
+      meshesOf(o).map((m) => new THREE.Box3().setFromObject(m).getCenter(new THREE.Vector3()));
+    const before = [a, b].flatMap(world);
+    mergeRigid(root, movers, [], movers);
+    const skinned = root.children.filter(
+      (o) => (o as THREE.SkinnedMesh).isSkinnedMesh,
+    ) as THREE.SkinnedMesh[];
+    expect(skinned).toHaveLength(2);
+    expect(meshesOf(c)).toHaveLength(1);
+    expect(meshesOf(a).concat(meshesOf(b))).toHaveLength(0);
+    const metal = skinned.find((m) => m.geometry.getAttribute('pbr'))!;
+    expect([at(metal, 'ink', 0), at(metal, 'ink', 1)]).toEqual([[1], [0.5]]);
+    expect([at(metal, 'pieceVC', 0), at(metal, 'pieceVC', 1)]).toEqual([
+      [1, 0, 0],
+      [0, 0, 0],
+    ]);
+    expect(metal.customDepthMaterial).toBeInstanceOf(THREE.MeshDepthMaterial);
+    // Each vertex is bound whole to one mover.
+    const w = metal.geometry.getAttribute('skinWeight');
+    for (let i = 0; i < w.count; i++)
+      expect([w.getX(i), w.getY(i), w.getZ(i), w.getW(i)]).toEqual([1, 0, 0, 0]);
+    // Posed as built, the pieces stand where they stood; a mover that turns takes only its own.
+    const centres = (m: THREE.SkinnedMesh, bone: number) => {
+      root.updateMatrixWorld(true);
+      const at = m.geometry.getAttribute('skinIndex');
+      const box = new THREE.Box3();
+      const v = new THREE.Vector3();
+      for (let i = 0; i < at.count; i++)
+        if (at.getX(i) === bone) box.expandByPoint(m.getVertexPosition(i, v).applyMatrix4(m.matrixWorld));
+      return box.getCenter(new THREE.Vector3());
+    };
+    const felt = skinned.find((m) => m !== metal)!;
+    const got = [centres(metal, 0), centres(felt, 0), centres(metal, 1), centres(felt, 1)];
+    expect(Math.max(...got.map((p, i) => p.distanceTo(before[i]!)))).toBeLessThan(1e-6);
+    a.rotation.z = 0.5;
+    const turned = centres(felt, 0);
+    expect(turned.distanceTo(before[1]!)).toBeGreaterThan(0.05);
+    expect(centres(felt, 1).distanceTo(before[3]!)).toBeLessThan(1e-6);
+    // The turn about the mover's own origin moves the felt by as much as a rigid child would.
+    const child = new THREE.Vector3(0.2, 0, 0).applyMatrix4(a.matrixWorld);
+    expect(turned.distanceTo(child)).toBeLessThan(1e-6);
+  });
+
   it('merges an earlier merge again without losing its per-vertex values', () => {
     const { root, valve } = model();
     mergeRigid(root, [valve]);

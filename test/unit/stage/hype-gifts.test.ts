@@ -207,7 +207,8 @@ describe('the landing points next to the band', () => {
     RNG.src = seeded(21);
     const B = BAND as Record<string, THREE.Object3D & { root?: THREE.Object3D }>;
     const insts = [B.piano!, B.kit!, B.bass!];
-    for (const o of insts) o.updateWorldMatrix(true, true);
+    // The moving parts' skinned meshes take their placement from updateMatrixWorld only.
+    for (const o of insts) o.updateMatrixWorld(true);
     const ray = new THREE.Raycaster();
     const down = new THREE.Vector3(0, -1, 0);
     const o = new THREE.Vector3();
