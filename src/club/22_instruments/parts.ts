@@ -356,6 +356,23 @@ export interface BakePart {
 
 const _ID = new THREE.Matrix4();
 
+/** An attribute's values, `size` a vertex, as a flat array: its own unless packed some other way. */
+function _flat(
+  a: THREE.BufferAttribute | THREE.InterleavedBufferAttribute | undefined,
+  size: number,
+): ArrayLike<number> | null {
+  if (!a) return null;
+  if (
+    !(a as THREE.InterleavedBufferAttribute).isInterleavedBufferAttribute &&
+    !a.normalized &&
+    a.itemSize === size
+  )
+    return a.array;
+  const out = new Float32Array(a.count * size);
+  for (let i = 0; i < a.count; i++) for (let c = 0; c < size; c++) out[i * size + c] = a.getComponent(i, c);
+  return out;
+}
+
 /**
  * One indexed geometry of the pieces with their placements and colours baked in (and their pbr,
  * ink and piece values, where pieces have them). Each piece keeps its own index, so shared
@@ -384,61 +401,66 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
   let oi = 0;
   for (const { geo, m, color, vc, pbr, ink, flags: f } of list) {
     if (!geo.getAttribute('normal')) geo.computeVertexNormals();
-    const P = geo.getAttribute('position') as THREE.BufferAttribute;
-    const N = geo.getAttribute('normal') as THREE.BufferAttribute;
-    const C = vc ? (geo.getAttribute('color') as THREE.BufferAttribute | undefined) : undefined;
-    const R = geo.getAttribute('pbr') as THREE.BufferAttribute | undefined;
-    const K = geo.getAttribute('ink') as THREE.BufferAttribute | undefined;
-    const F = geo.getAttribute('pieceVC') as THREE.BufferAttribute | undefined;
+    const n = geo.getAttribute('position').count;
+    const P = _flat(geo.getAttribute('position'), 3)!;
+    const N = _flat(geo.getAttribute('normal'), 3)!;
+    const C = vc ? _flat(geo.getAttribute('color'), 3) : null;
+    const R = _flat(geo.getAttribute('pbr'), 3);
+    const K = _flat(geo.getAttribute('ink'), 1);
+    const F = _flat(geo.getAttribute('pieceVC'), 3);
     const e = (m ?? _ID).elements;
     const q = nm.getNormalMatrix(m ?? _ID).elements;
     const { r, g, b } = color;
-    const n = P.count;
     const k = ink ?? 1;
+    const f0 = +!!f?.[0];
+    const f1 = +!!f?.[1];
+    const f2 = +!!f?.[2];
     // Straight over the arrays: a model has tens of thousands of vertices and this runs at start-up.
     for (let i = 0; i < n; i++) {
       const o = (ov + i) * 3;
-      const x = P.getX(i);
-      const y = P.getY(i);
-      const z = P.getZ(i);
+      const s = i * 3;
+      const x = P[s]!;
+      const y = P[s + 1]!;
+      const z = P[s + 2]!;
       pos[o] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
       pos[o + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
       pos[o + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
-      const a = N.getX(i);
-      const bb = N.getY(i);
-      const c = N.getZ(i);
+      const a = N[s]!;
+      const bb = N[s + 1]!;
+      const c = N[s + 2]!;
       const nx = q[0]! * a + q[3]! * bb + q[6]! * c;
       const ny = q[1]! * a + q[4]! * bb + q[7]! * c;
       const nz = q[2]! * a + q[5]! * bb + q[8]! * c;
-      const l = Math.hypot(nx, ny, nz) || 1;
+      const l = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
       nor[o] = nx / l;
       nor[o + 1] = ny / l;
       nor[o + 2] = nz / l;
-      col[o] = C ? r * C.getX(i) : r;
-      col[o + 1] = C ? g * C.getY(i) : g;
-      col[o + 2] = C ? b * C.getZ(i) : b;
+      col[o] = C ? r * C[s]! : r;
+      col[o + 1] = C ? g * C[s + 1]! : g;
+      col[o + 2] = C ? b * C[s + 2]! : b;
       if (rm && R) {
-        rm[o] = R.getX(i);
-        rm[o + 1] = R.getY(i);
-        rm[o + 2] = R.getZ(i);
+        rm[o] = R[s]!;
+        rm[o + 1] = R[s + 1]!;
+        rm[o + 2] = R[s + 2]!;
       } else if (rm && pbr) {
         rm[o] = pbr[0];
         rm[o + 1] = pbr[1];
         rm[o + 2] = pbr[2];
       }
-      if (inks) inks[ov + i] = K ? k * K.getX(i) : k;
+      if (inks) inks[ov + i] = K ? k * K[i]! : k;
       if (flags) {
-        flags[o] = F ? F.getX(i) : +!!f?.[0];
-        flags[o + 1] = F ? F.getY(i) : +!!f?.[1];
-        flags[o + 2] = F ? F.getZ(i) : +!!f?.[2];
+        flags[o] = F ? F[s]! : f0;
+        flags[o + 1] = F ? F[s + 1]! : f1;
+        flags[o + 2] = F ? F[s + 2]! : f2;
       }
     }
     const I = geo.index;
     if (I) {
-      for (let k = 0; k < I.count; k++) idx[oi + k] = I.getX(k) + ov;
-      oi += I.count;
+      const ia = I.array;
+      for (let j = 0; j < ia.length; j++) idx[oi + j] = ia[j]! + ov;
+      oi += ia.length;
     } else {
-      for (let k = 0; k < n; k++) idx[oi + k] = k + ov;
+      for (let j = 0; j < n; j++) idx[oi + j] = j + ov;
       oi += n;
     }
     ov += n;
@@ -503,7 +525,8 @@ function _mergedMesh(pieces: readonly _Piece[], std: boolean, bonesOf: readonly 
   const double = pieces.some((p) => p.mat.side === THREE.DoubleSide);
   const side = double ? THREE.DoubleSide : THREE.FrontSide;
   let cull = false;
-  for (let i = 0; double && flags && i < flags.count && !cull; i++) cull = flags.getZ(i) > 0.5;
+  const fa = double && flags ? flags.array : [];
+  for (let i = 2; i < fa.length && !cull; i += 3) cull = fa[i]! > 0.5;
   const mat = std
     ? pbrVC(side, thick, !!flags, cull)
     : _toonVC(big.mat as THREE.MeshToonMaterial, side, thick, !!flags, cull);
