@@ -426,6 +426,65 @@ test.describe('warm-up', () => {
     expect(errors.some((e) => e.startsWith('warm') && e.includes('boom'))).toBe(true);
   });
 
+  test('where shaders compile beside the page, every program is issued first and the hidden draw waits for them', async ({
+    page,
+  }) => {
+    await open(page);
+    await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0);
+    const r = await page.evaluate(async () => {
+      const w = window as any;
+      const { SC } = w.__G;
+      const { warmCompile } = w.__G2;
+      const rd = SC.renderer;
+      const ext = rd.extensions;
+      const has = ext.has;
+      const compileAsync = rd.compileAsync;
+      const render = rd.render;
+      let called = 0;
+      rd.compileAsync = () => {
+        called++;
+        return Promise.resolve();
+      };
+      // Without the extension nothing is issued and the draw may go at once.
+      await warmCompile();
+      const without = called;
+      let open!: () => void;
+      const gate = new Promise<void>((res) => {
+        open = res;
+      });
+      const scenes: Array<{ vm: boolean; outline: boolean }> = [];
+      rd.compileAsync = (s: any) => {
+        let outline = false;
+        s.traverse((o: any) => {
+          if (o.isMesh && o.material?.type === 'OutlineEffect') outline = true;
+        });
+        scenes.push({ vm: s === SC.vmScene, outline });
+        return gate;
+      };
+      ext.has = (n: string) => n === 'KHR_parallel_shader_compile' || has.call(ext, n);
+      let done = false;
+      const p = warmCompile().then(() => {
+        done = true;
+      });
+      await new Promise((res) => setTimeout(res, 100));
+      const waited = !done;
+      open();
+      await p;
+      ext.has = has;
+      rd.compileAsync = compileAsync;
+      return { without, scenes, waited, done, restored: rd.render === render };
+    });
+    expect(r.without).toBe(0);
+    // Each scene as drawn, then under its outline pass's materials.
+    expect(r.scenes).toEqual([
+      { vm: false, outline: false },
+      { vm: false, outline: true },
+      { vm: true, outline: false },
+      { vm: true, outline: true },
+    ]);
+    expect([r.waited, r.done, r.restored]).toEqual([true, true, true]);
+  });
+
   test('the last job asks for one hidden draw that shows everything once, then hides it again', async ({
     page,
   }) => {

@@ -76,7 +76,7 @@ import { GAME } from '../08_game';
 import { UI } from '../80_ui/records';
 import { pauseGame, resumeGame, startGame } from '../80_ui/shell';
 import { BOOT, bootSoon, step } from './loop';
-import { aimCamera, perfRestore, perfTick, render } from './render';
+import { aimCamera, perfRestore, perfTick, render, warmCompile } from './render';
 // Fills every layer's upward hook slots before anything runs.
 import './wiring';
 
@@ -216,6 +216,7 @@ w.__G2 = {
   RBOX,
   perfTick,
   perfRestore,
+  warmCompile,
   THREE,
 };
 

@@ -233,8 +233,50 @@ export function warmSetup(): void {
       warmAdd(() => backVerts(m.p));
   });
   warmAdd(() => {
-    WARM.draw = true;
+    void warmCompile().then(() => {
+      WARM.draw = true;
+    });
   });
+}
+
+// A driver that never reports its programs ready must not hold the hidden draw back for good.
+const COMPILE_WAIT_MS = 5000;
+
+/**
+ * Where the driver compiles shaders beside the page, every program of both scenes and of their
+ * outline pass is issued now and the hidden draw waits until they are ready, so that draw no
+ * longer stalls the title on them. Elsewhere it resolves at once and the draw compiles them.
+ */
+export function warmCompile(): Promise<void> {
+  const r = SC.renderer;
+  const fx = SC.effect;
+  if (!r || !fx || !SC.scene || !r.extensions.has('KHR_parallel_shader_compile')) return Promise.resolve();
+  const ready: Promise<unknown>[] = [];
+  const draw = r.render;
+  // The effect swaps in its outline materials and then draws: a compile stands in for that draw.
+  r.render = (s: THREE.Object3D, c: THREE.Camera) => {
+    inkPass();
+    ready.push(r.compileAsync(s, c, SC.scene!));
+  };
+  try {
+    for (const [s, c] of [
+      [SC.scene, SC.camera],
+      [SC.vmScene, SC.vmCam],
+    ] as const) {
+      if (!s || !c) continue;
+      ready.push(r.compileAsync(s, c));
+      fx.renderOutline(s, c);
+    }
+  } catch (e) {
+    console.error('warm compile', e);
+  } finally {
+    r.render = draw;
+  }
+  const cap = new Promise((res) => setTimeout(res, COMPILE_WAIT_MS));
+  return Promise.race([Promise.all(ready), cap]).then(
+    () => undefined,
+    (e) => console.error('warm compile', e),
+  );
 }
 
 // Score cards drawn in the page's own fonts, uploaded now so the first show of one never stalls.
