@@ -404,8 +404,11 @@ function _unshadowed(root: THREE.Object3D): void {
   });
 }
 
-/** Builds the rig once into the first-person scene, then places it for the screen. */
-export function setupMe(): void {
+/**
+ * Builds the rig once into the first-person scene, then places it for the screen. With `later`,
+ * the special's second horn, hidden until then, is handed to it to build instead of now.
+ */
+export function setupMe(later?: (job: () => void) => void): void {
   const scene = SC.vmScene;
   if (!scene || ME.rig) return;
   const rig = new THREE.Group();
@@ -438,7 +441,8 @@ export function setupMe(): void {
     len: bell.distanceTo(mouth),
   });
   ME.axis.copy(bell).sub(mouth).normalize();
-  setupHorn2(mats);
+  if (later) later(() => setupHorn2(mats));
+  else setupHorn2(mats);
   setupMouthpieceRig(mats);
   placeMe();
 }

@@ -6,7 +6,10 @@ import { expect, type Page, test } from '@playwright/test';
 async function open(page: Page, w: number, h: number) {
   await page.setViewportSize({ width: w, height: h });
   await page.goto('/?norender');
-  await page.waitForFunction(() => (window as any).__booted === true);
+  // The second horn, hidden until the special, is one of the title's warm-up jobs.
+  await page.waitForFunction(
+    () => (window as any).__booted === true && (window as any).__G2.WARM.q.length === 0,
+  );
 }
 
 /**

@@ -121,7 +121,7 @@ const BOOT_STEPS: ReadonlyArray<BootStep> = [
   // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
   // the big layer's start-up reads them, so it follows their jobs.
   ['crowd', () => setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd)],
-  ['me', setupMe],
+  ['me', () => setupMe(SWITCH.shot ? undefined : warmAdd)],
   ['big', () => (SWITCH.shot ? bigInit() : warmAdd(bigInit))],
   [
     'ui',
