@@ -98,6 +98,27 @@ function _mod(x: number, m: number): number {
   return ((x % m) + m) % m;
 }
 
+// Setting an Euler recomputes its quaternion: an angle that holds leaves both untouched.
+function _rot(o: THREE.Object3D, x: number, y: number, z: number): void {
+  const r = o.rotation;
+  if (r.x !== x || r.y !== y || r.z !== z) r.set(x, y, z);
+}
+
+const SIDES = [
+  ['L', 1],
+  ['R', -1],
+] as const;
+const BROWS = [
+  [BONE.browL, 1],
+  [BONE.browR, -1],
+] as const;
+const CORNERS = [
+  [BONE.cornerL, 1],
+  [BONE.cornerR, -1],
+] as const;
+const EYES = [BONE.eyeL, BONE.eyeR] as const;
+const INNER = [BONE.mouthIn, BONE.cornerInL, BONE.cornerInR] as const;
+
 export class Person implements PersonBody {
   look: Look;
   seated: boolean;
@@ -132,6 +153,9 @@ export class Person implements PersonBody {
   blink = 0;
   blinkT: number;
   disb = 0;
+  // The inputs the face's bones were last posed from (brows, lids, mouth): only this class
+  // poses them, so a face that holds still keeps its bones as they are.
+  private _faceIn = new Float64Array(10).fill(Number.NaN);
 
   constructor(look: Look = {}, o: PersonOpts = {}) {
     this.look = look;
@@ -264,7 +288,11 @@ export class Person implements PersonBody {
       Object.assign(this.faceT, FACES[this.base] ?? FACES.calm!);
       this.curFace = this.base;
     }
-    for (const k of FACE_KEYS) this.face[k] = damp(this.face[k], this.faceT[k], 12, dt);
+    // damp() for each channel, with the one rate's factor worked out once.
+    const fa = 1 - Math.exp(-12 * dt);
+    const fc = this.face;
+    const ft = this.faceT;
+    for (const k of FACE_KEYS) fc[k] = fc[k] + (ft[k] - fc[k]) * fa;
     this.blinkT -= dt;
     if (this.blinkT < 0) {
       this.blink = 1;
@@ -356,10 +384,7 @@ export class Person implements PersonBody {
   private _legs(st: number, kn: number, sl: number): void {
     const { h, w, c, s } = this;
     const rootQ = _worldQuat(this.root, _qRoot);
-    for (const [side, sx] of [
-      ['L', 1],
-      ['R', -1],
-    ] as const) {
+    for (const [side, sx] of SIDES) {
       const lift =
         c.step !== 0 ? Math.max(0, Math.sin(6 * NOW.t + (sx > 0 ? 0 : Math.PI))) * 0.05 * c.step : 0;
       const x = sx * lerp(0.13, 0.11, st) * w;
@@ -391,10 +416,10 @@ export class Person implements PersonBody {
     const pose = HAND_POSE[a.hand] ?? HAND_POSE.relax!;
     const hc = this.handCur[side];
     for (let i = 0; i < 3; i++) hc[i] = damp(hc[i]!, pose[i]!, 14, dt);
-    B[base + 4]!.rotation.set(0, 0, -sx * hc[0]);
-    B[base + 5]!.rotation.set(0, 0, -sx * hc[1]);
+    _rot(B[base + 4]!, 0, 0, -sx * hc[0]);
+    _rot(B[base + 5]!, 0, 0, -sx * hc[1]);
     const b = hc[2];
-    B[base + 6]!.rotation.set(0.25 * b, 0.5 * sx * b, -0.7 * sx * b);
+    _rot(B[base + 6]!, 0.25 * b, 0.5 * sx * b, -0.7 * sx * b);
     const st = this.s.stand;
     if (a.mode === 'ik') _T.copy(a.target);
     else
@@ -418,7 +443,7 @@ export class Person implements PersonBody {
           .invert()
           .multiply(a.q),
       );
-    else hand.rotation.set(0.15, 0, 0);
+    else _rot(hand, 0.15, 0, 0);
   }
 
   private _ik2(
@@ -478,27 +503,34 @@ export class Person implements PersonBody {
     const B = this.bones;
     const R = this.R;
     const rl = this.restL;
+    const k = this._faceIn;
     const pop = clamp(f.pop, 0.9, 1.3);
-    for (const [s, sx] of [
-      ['L', 1],
-      ['R', -1],
-    ] as const) {
-      const bi = s === 'L' ? BONE.browL : BONE.browR;
-      const up = f.brow + sx * f.skew * 0.6;
-      const lowered = sx * f.skew < 0;
-      B[bi]!.position.copy(rl[bi]!).add(
-        _v1.set(0, up * 0.12 * R + (pop - 1) * 0.5 * R, (pop - 1) * 0.12 * R),
-      );
-      B[bi]!.rotation.set(0, 0, -sx * (f.browIn - (lowered ? 0.9 * Math.abs(f.skew) : 0)) * 0.3);
+    if (k[0] !== f.brow || k[1] !== f.skew || k[2] !== f.browIn || k[3] !== pop) {
+      k[0] = f.brow;
+      k[1] = f.skew;
+      k[2] = f.browIn;
+      k[3] = pop;
+      for (const [bi, sx] of BROWS) {
+        const up = f.brow + sx * f.skew * 0.6;
+        const lowered = sx * f.skew < 0;
+        B[bi]!.position.copy(rl[bi]!).add(
+          _v1.set(0, up * 0.12 * R + (pop - 1) * 0.5 * R, (pop - 1) * 0.12 * R),
+        );
+        B[bi]!.rotation.set(0, 0, -sx * (f.browIn - (lowered ? 0.9 * Math.abs(f.skew) : 0)) * 0.3);
+      }
     }
     const lid = clamp(f.lid + 1.3 * this.blink, -0.7, 1.05);
-    const ang = lid < 0 ? -0.45 + 0.52 * lid : -0.45 + 1.85 * lid;
-    B[BONE.lidL]!.rotation.set(ang, 0, -0.08);
-    B[BONE.lidR]!.rotation.set(ang, 0, 0.08);
-    B[BONE.lidL]!.scale.setScalar(pop);
-    B[BONE.lidR]!.scale.setScalar(pop);
-    B[BONE.ballL]!.scale.setScalar(pop);
-    B[BONE.ballR]!.scale.setScalar(pop);
+    if (k[4] !== lid || k[5] !== pop) {
+      k[4] = lid;
+      k[5] = pop;
+      const ang = lid < 0 ? -0.45 + 0.52 * lid : -0.45 + 1.85 * lid;
+      B[BONE.lidL]!.rotation.set(ang, 0, -0.08);
+      B[BONE.lidR]!.rotation.set(ang, 0, 0.08);
+      B[BONE.lidL]!.scale.setScalar(pop);
+      B[BONE.lidR]!.scale.setScalar(pop);
+      B[BONE.ballL]!.scale.setScalar(pop);
+      B[BONE.ballR]!.scale.setScalar(pop);
+    }
 
     const head = B[BONE.head]!;
     head.updateWorldMatrix(false, false);
@@ -513,13 +545,18 @@ export class Person implements PersonBody {
       tilt += Math.sin(39 * t + 5 * ph) * 0.03 * quake;
     }
     const ps = pop * clamp(f.pupil, 0.4, 1.1);
-    for (const e of [BONE.eyeL, BONE.eyeR]) {
-      B[e]!.rotation.set(tilt, turn, 0);
+    for (const e of EYES) {
+      _rot(B[e]!, tilt, turn, 0);
       B[e]!.scale.set(ps, ps, pop);
     }
 
-    const mp = this.mouthP;
     const open = clamp(f.open, 0, 2);
+    if (k[6] === open && k[7] === f.width && k[8] === f.smile && k[9] === pop) return;
+    k[6] = open;
+    k[7] = f.width;
+    k[8] = f.smile;
+    k[9] = pop;
+    const mp = this.mouthP;
     const sy = 0.12 + open;
     const hh0 = 0.16 * R * 0.12;
     const hh = 0.16 * R * sy;
@@ -531,10 +568,7 @@ export class Person implements PersonBody {
     mouth.position.set(0, cy, mz);
     mouth.rotation.set(mt - 0.1, 0, 0);
     mouth.scale.set(1 + 0.35 * f.width, sy, 1);
-    for (const [bi, sx] of [
-      [BONE.cornerL, 1],
-      [BONE.cornerR, -1],
-    ] as const) {
+    for (const [bi, sx] of CORNERS) {
       B[bi]!.position.set(
         sx * mp.w * (1 + 0.45 * f.width - 0.07 * open),
         cy + f.smile * 0.11 * R,
@@ -543,7 +577,7 @@ export class Person implements PersonBody {
       B[bi]!.scale.set(1, 0.25 + 0.55 * open, 1);
     }
     const gate = smoothstep(0.1, 0.42, open) + 0.0001;
-    for (const bi of [BONE.mouthIn, BONE.cornerInL, BONE.cornerInR]) B[bi]!.scale.set(1, gate, 1);
+    for (const bi of INNER) B[bi]!.scale.set(1, gate, 1);
     const tk = smoothstep(0.16, 0.5, open) + 0.0001;
     const inH = hh * 0.8 * gate;
     const sinT = Math.sin(mt - 0.1);

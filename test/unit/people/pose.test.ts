@@ -156,6 +156,65 @@ describe('faces', () => {
   });
 });
 
+describe('a face that holds still', () => {
+  // The bones the face channels pose, in the head's frame: they depend on the face alone.
+  const FACE_BONES = [
+    'browL',
+    'browR',
+    'lidL',
+    'lidR',
+    'ballL',
+    'ballR',
+    'mouth',
+    'cornerL',
+    'cornerR',
+    'mouthIn',
+    'cornerInL',
+    'cornerInR',
+    'teeth',
+    'tongue',
+    'jaw',
+  ] as const;
+  const pose = (p: Person) =>
+    FACE_BONES.map((n) => {
+      const b = p.bones[BONE[n]]!;
+      return [n, ...b.position.toArray(), ...b.rotation.toArray().slice(0, 3), ...b.scale.toArray()];
+    });
+
+  const changes: ReadonlyArray<readonly [string, (p: Person) => void]> = [
+    ['a new expression', (p) => p.express('wow', 3)],
+    ['a new base face', (p) => p.setBase('scream')],
+    ['a shocked face (pop)', (p) => p.express('jawdrop', 3)],
+    [
+      'a blink',
+      (p) => {
+        p.blink = 1;
+      },
+    ],
+  ];
+  it.each(changes)('poses its bones again on %s exactly as a fresh person would', (_n, change) => {
+    const look = randomLook(7);
+    const p = new Person(look);
+    p.setBase('grin');
+    steps(p, 300);
+    // Held: the channels no longer move, so updates leave the face's bones alone.
+    const held = { ...p.face };
+    steps(p, 1);
+    expect(p.face).toEqual(held);
+    const before = pose(p);
+    change(p);
+    steps(p, 2);
+    expect(pose(p)).not.toEqual(before);
+    // A person never posed before, handed the same face, poses every face bone from scratch.
+    const q = new Person(look);
+    Object.assign(q.face, p.face);
+    q.blink = p.blink;
+    q.update(0, NOW.t, 2 * NOW.t);
+    expect(pose(p)).toEqual(pose(q));
+    for (const x of [p, q]) PEOPLE.all.splice(PEOPLE.all.indexOf(x), 1);
+  });
+});
+
 describe('draw skip', () => {
   it('an unchanged person is synchronised and uploaded once after an update', () => {
     const p = new Person({}, { lod: 2 });
