@@ -3,9 +3,9 @@
 // horn follows the playing and the fingers press the valves of the sounding note.
 import * as THREE from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { clamp, damp, lerp, NOW, smooth01 } from '../frame/00_util';
-import { metalMat, rbox, toonMat } from '../frame/05_style';
-import { SC } from '../frame/07_scene';
+import { clamp, damp, lerp, NOW, smooth01 } from '../ground/00_util';
+import { metalMat, rbox, toonMat } from '../ground/05_style';
+import { SC } from '../ground/07_scene';
 import { fingeringFor } from '../player/50_trumpet';
 import { SPX } from '../player/77_special';
 import { TP } from '../player/records';

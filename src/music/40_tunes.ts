@@ -1,5 +1,5 @@
 // The band's repertoire as data: fifteen tunes, the swing per feel and the set order.
-import { clamp, lerp, shuffle } from '../frame/00_util';
+import { clamp, lerp, shuffle } from '../ground/00_util';
 
 export type TuneFeel = 'swing' | 'ballad' | 'bossa' | 'latin' | 'shuffle' | 'boogaloo';
 export type HeadInst = 'tbn' | 'pno' | 'tbn+pno' | 'bass+tbn';

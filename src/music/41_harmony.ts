@@ -1,6 +1,6 @@
 // Harmonic vocabulary: note names, chord qualities, the tune notations and the
 // stateless note-choice routines every musical decision asks.
-import { mod12, pick, rand } from '../frame/00_util';
+import { mod12, pick, rand } from '../ground/00_util';
 
 /** Note name to pitch class; 21 names, no double accidentals. */
 export const PC: Readonly<Record<string, number>> = {

@@ -1,6 +1,6 @@
 // The music state, the timed event queue, the bar clock that every subsystem asks,
 // and the four band emitters: each sounds one note at an exact audio time and mirrors it as an event.
-import { clamp, NOW, rand } from '../frame/00_util';
+import { clamp, NOW, rand } from '../ground/00_util';
 import { AE, audioNow, nearestSample } from '../sound/10_audio';
 import { playBuf, playOne, SusVoice, type VoiceHandle } from '../sound/11_voices';
 import { DIR } from '../stage/records';

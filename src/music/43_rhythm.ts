@@ -1,6 +1,6 @@
 // The rhythm section, one bar at a time: bass, drums and comping for each feel, built from a few
 // weighted random choices and sounded through the band emitters.
-import { clamp, pick, rand, randi, shuffle } from '../frame/00_util';
+import { clamp, pick, rand, randi, shuffle } from '../ground/00_util';
 import type { VoiceHandle } from '../sound/11_voices';
 import { type Chord, inSet, nearestPC, QUAL, type QualCode, voicingFor } from './41_harmony';
 import {

@@ -1,7 +1,7 @@
 // The band's improvisers: a small phrase machine per soloist that makes one bar of
 // melody at a time, leading on from its last bar; the drummer's trading bars; and the
 // bookkeeping that lets the player's takeover silence a band solo at once.
-import { clamp, mod12, pick, rand, randi } from '../frame/00_util';
+import { clamp, mod12, pick, rand, randi } from '../ground/00_util';
 import { AE, nearestSample } from '../sound/10_audio';
 import { holdAt, playOne, type SusVoice, type VoiceHandle } from '../sound/11_voices';
 import type { TuneRecord } from './40_tunes';

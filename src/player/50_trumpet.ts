@@ -1,7 +1,7 @@
 // The player's trumpet: one sustained voice at a time, its dynamics, the tongued
 // head, release flicks, the shake, the note history and the trumpet events.
-import { clamp, dlog, pick } from '../frame/00_util';
-import { UI } from '../frame/80_ui/records';
+import { clamp, dlog, pick } from '../ground/00_util';
+import { UI } from '../ground/09_shell';
 import { stepAllowed } from '../music/41_harmony';
 import { chordAtTime, curSpb, isStrongTime } from '../music/42_band';
 import { musicOnMyAttack } from '../music/44_conductor/flow';

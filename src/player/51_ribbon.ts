@@ -1,9 +1,9 @@
 // Ribbon to pitch: where a note starts, how its pitch changes under the finger
 // (snap and free modes), shakes and release flicks. Finger timing runs on the
 // wall clock; every musical decision and sound on the audio clock.
-import { CLOCK, clamp, mod12 } from '../frame/00_util';
-import { GAME } from '../frame/08_game';
-import { UI } from '../frame/80_ui/records';
+import { CLOCK, clamp, mod12 } from '../ground/00_util';
+import { GAME } from '../ground/08_game';
+import { UI } from '../ground/09_shell';
 import { type Chord, inSet, isChordTone, snapPitch } from '../music/41_harmony';
 import { barAtTime, chordAtTime, isStrongTime, MUS } from '../music/42_band';
 import { FIN } from '../show/records';

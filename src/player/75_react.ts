@@ -2,8 +2,8 @@
 // moments become reaction events that the band and the audience each read once.
 // Detectors measure in audio seconds read when they run; what goes to the stage
 // (events, bursts, delayed calls) is stamped in show time.
-import { CLOCK, clamp, damp, dlog, NOW, pick, randi, smoothstep } from '../frame/00_util';
-import { GAME } from '../frame/08_game';
+import { CLOCK, clamp, damp, dlog, NOW, pick, randi, smoothstep } from '../ground/00_util';
+import { GAME } from '../ground/08_game';
 import { beatPosAt, curSpb, MUS, type MusicEvent } from '../music/42_band';
 import { bandAccents, requestBreak } from '../music/44_conductor/sched';
 import { FIN } from '../show/records';

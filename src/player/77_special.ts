@@ -2,9 +2,9 @@
 // second horn whose voice doubles every note a consonant interval below, in just
 // intonation. The first blown note with both horns up after a full charge sets off the
 // set piece: the band breaks off, the room freezes and goes to pieces, then explodes.
-import { clamp, damp, dlog, NOW, pick, rand, randi } from '../frame/00_util';
-import { GAME } from '../frame/08_game';
-import { UI } from '../frame/80_ui/records';
+import { clamp, damp, dlog, NOW, pick, rand, randi } from '../ground/00_util';
+import { GAME } from '../ground/08_game';
+import { UI } from '../ground/09_shell';
 import { inSet, isChordTone } from '../music/41_harmony';
 import { chordAtTime, curSpb, MUS } from '../music/42_band';
 import { requestBreak } from '../music/44_conductor/sched';

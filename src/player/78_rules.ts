@@ -1,8 +1,8 @@
 // Extra reaction rules: octave leaps, zigzags, blazing runs, the endless note and
 // missing a resting player; and the double-time patterns a blaze switches on.
-import { clamp, damp, NOW, pick, rand, randi, shuffle, smoothstep } from '../frame/00_util';
-import { GAME } from '../frame/08_game';
-import { UI } from '../frame/80_ui/records';
+import { clamp, damp, NOW, pick, rand, randi, shuffle, smoothstep } from '../ground/00_util';
+import { GAME } from '../ground/08_game';
+import { UI } from '../ground/09_shell';
 import { type Chord, inSet, nearestPC } from '../music/41_harmony';
 import { BASS, type BarRecord, bassNote, curSpb, drum, MUS, nextSlot } from '../music/42_band';
 import { drumFill } from '../music/43_rhythm';

@@ -1,5 +1,5 @@
 // The sound engine's record, the mix every sound flows through, and the sample-pack decoder.
-import { CLOCK, DLOG_CLOCK, rand } from '../frame/00_util';
+import { CLOCK, DLOG_CLOCK, rand } from '../ground/00_util';
 import { synthBegin } from './12_synth';
 
 export type BusName = 'tp' | 'tbn' | 'pno' | 'pnoSolo' | 'bass' | 'drums' | 'crowd' | 'cheer' | 'room';

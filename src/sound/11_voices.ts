@@ -1,5 +1,5 @@
 // Sample voices: one-shots, the sustained voice, quick cuts, band-voice silencing and the looping beds.
-import { rand } from '../frame/00_util';
+import { rand } from '../ground/00_util';
 import { AE, audioNow, BAND_BUSES, type BusName, type PackSample, rateFor } from './10_audio';
 import { SOUND_HOOKS } from './hooks';
 

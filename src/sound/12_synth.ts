@@ -4,7 +4,7 @@
 // Everything a step calls is shipped to the worker as source text, so every function reachable
 // from a step must be a self-contained top-level function (no module-level constants) and be
 // listed in _shipped(). Names are taken from Function.name, which follows the minifier's renames.
-import { CLOCK, clamp, hasSwitch, lerp, pick, rand, randi } from '../frame/00_util';
+import { CLOCK, clamp, hasSwitch, lerp, pick, rand, randi } from '../ground/00_util';
 import { AE, createAudio, type SynBuffers } from './10_audio';
 import {
   RECIPE_FNS,

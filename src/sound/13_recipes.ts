@@ -1,7 +1,7 @@
 // Recipes of the procedural start-up buffers: drum pieces, crowd one-shots and the looping beds.
 // These also run on the synthesis worker as source text: keep every function top-level and
 // self-contained (tables live inside the functions), and list each one in RECIPE_FNS.
-import { clamp, pick, rand, randi } from '../frame/00_util';
+import { clamp, pick, rand, randi } from '../ground/00_util';
 import { biquadCoef, filt, noiseArr, type SynthBuf, type SynthCtx, toBuf } from './12_synth';
 
 /** Cross-fades the last `sec` seconds into the start and drops them, so the bed loops without a seam. */

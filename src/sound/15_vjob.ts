@@ -1,7 +1,7 @@
 // Voice-job queue: live crowd voices are built a few at a time, just ahead of
 // their audio time, so a big reaction never stalls a frame. Effect graphs free
 // their nodes as soon as their last source has ended.
-import { CLOCK } from '../frame/00_util';
+import { CLOCK } from '../ground/00_util';
 import { AE } from './10_audio';
 import { holdAt, type VoiceHandle } from './11_voices';
 

@@ -1,7 +1,7 @@
 // The audience's wordless voices: formant shouts, whistles, screams, laughs and
 // whole-room gasps, oohs and exhales. The common calls are baked once into a
 // bank of takes so a reaction plays a buffer instead of hundreds of nodes.
-import { clamp, pick, rand, randi } from '../frame/00_util';
+import { clamp, pick, rand, randi } from '../ground/00_util';
 import { AE } from './10_audio';
 import { playBuf } from './11_voices';
 import { CROWD_AUDIO, fxGraph, VJOB, vjob } from './15_vjob';

@@ -1,5 +1,5 @@
 // Breaking glass, rattling glasses, the mouthpiece buzz of the pre-show and recorded voice clips.
-import { clamp, pick, rand } from '../frame/00_util';
+import { clamp, pick, rand } from '../ground/00_util';
 import { AE } from './10_audio';
 import { playBuf, playOne } from './11_voices';
 import { fxGraph, thump } from './15_vjob';

@@ -2,8 +2,8 @@
 // bars of a tune with its rhythm section, and the automatic soloist on the player's trumpet,
 // driven frame by frame as the game drives it.
 // The app's upward calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
-import { RNG, seeded } from '../../src/frame/00_util';
+import '../../src/main/wiring';
+import { RNG, seeded } from '../../src/ground/00_util';
 import { tuneById } from '../../src/music/40_tunes';
 import { BASS, type BarRecord, chordAtTime, MUS, PNO, VQ } from '../../src/music/42_band';
 import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';

@@ -1,8 +1,8 @@
 // The band's emitters and rhythm section as one script for browser tests and benchmarks: decodes the
 // page's sample pack into an offline context with the real mix, plays bars of a feel, renders them.
 // The app's upward calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
-import { RNG, seeded } from '../../src/frame/00_util';
+import '../../src/main/wiring';
+import { RNG, seeded } from '../../src/ground/00_util';
 import { type BarChord, type Chord, parseForm } from '../../src/music/41_harmony';
 import { BASS, type BarRecord, drum, type Feel, MUS, PNO, pt, tbnNote, VQ } from '../../src/music/42_band';
 import { type BarFlags, FEEL_GEN } from '../../src/music/43_rhythm';

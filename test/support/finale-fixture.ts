@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import { buildVenue } from '../../src/club/20_venue/build';
 import type { VenueRecord } from '../../src/club/20_venue/record';
-import { NOW, RNG, seeded } from '../../src/frame/00_util';
+import { NOW, RNG, seeded } from '../../src/ground/00_util';
 import { REACT } from '../../src/player/records';
 import { finTick } from '../../src/show/82_finale/flow';
 import { FIN } from '../../src/show/records';
@@ -14,7 +14,7 @@ import type { CrowdMember } from '../../src/stage/72_crowd/types';
 import { CROWD } from '../../src/stage/records';
 import { installFakeCanvas } from '../unit/club/venue-fake-canvas';
 // The app's upward calls and the heat model's delayed calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
+import '../../src/main/wiring';
 
 let _venue: VenueRecord | null = null;
 let _crowd: CrowdMember[] = [];

@@ -1,6 +1,6 @@
 // The particle cloud alone on a blank page: one renderer, one camera, one scene and the pool.
 import * as THREE from 'three';
-import { SC } from '../../src/frame/07_scene';
+import { SC } from '../../src/ground/07_scene';
 import { FXP, fxEmit, fxInit, fxUpdate } from '../../src/stage/76_bigreact/particles';
 
 /**

@@ -1,7 +1,7 @@
 // Band solos over a blues, rendered through the real mix with the shipped pack, for browser tests and listening.
 // The app's upward calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
-import { RNG, seeded } from '../../src/frame/00_util';
+import '../../src/main/wiring';
+import { RNG, seeded } from '../../src/ground/00_util';
 import { tuneById } from '../../src/music/40_tunes';
 import { type BarChord, parseForm } from '../../src/music/41_harmony';
 import { type BarRecord, MUS, VQ } from '../../src/music/42_band';

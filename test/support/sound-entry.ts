@@ -1,6 +1,6 @@
 // The sound engine's modules as one script, for browser tests that drive them directly.
 // The app's upward calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
+import '../../src/main/wiring';
 
 export * from '../../src/sound/10_audio';
 export * from '../../src/sound/11_voices';

@@ -1,10 +1,10 @@
 // The twin trumpet rendered offline through the real mix with the page's sample pack: one
 // held note of the player's trumpet over a C major seventh bar, with the second horn up or down.
 // The app's upward calls, as the page wires them.
-import '../../src/frame/90_main/wiring';
+import '../../src/main/wiring';
 
-import { RNG, seeded } from '../../src/frame/00_util';
-import { GAME } from '../../src/frame/08_game';
+import { RNG, seeded } from '../../src/ground/00_util';
+import { GAME } from '../../src/ground/08_game';
 import { parseChord } from '../../src/music/41_harmony';
 import { MUS } from '../../src/music/42_band';
 import { initTrumpet, noteOff, noteOn } from '../../src/player/50_trumpet';

@@ -2,7 +2,7 @@
 // the double bass and the trombone stood on the floor that lies more than 5 cm above the stage,
 // sampled along the triangle edges and kept in a grid of the stage plan.
 import * as THREE from 'three';
-import { LAYOUT } from '../../src/frame/06_layout';
+import { LAYOUT } from '../../src/ground/06_layout';
 import { FIN } from '../../src/show/records';
 import { setupBand } from '../../src/stage/70_director/setup';
 import { directorUpdate } from '../../src/stage/70_director/update';

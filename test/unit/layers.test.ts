@@ -30,11 +30,8 @@ const RECORD_FILES = new Set([
 ]);
 
 function placeOf(file: string): Place {
-  if (file === 'src/frame/80_ui/records.ts') return 'ground';
-  if (file.startsWith('src/frame/80_ui/')) return 'shell';
-  if (file.startsWith('src/frame/90_main/')) return 'root';
-  if (file.startsWith('src/frame/')) return 'ground';
-  const top = file.split('/')[1] as Place;
+  const folder = file.split('/')[1]!;
+  const top = (folder === 'main' ? 'root' : folder) as Place;
   if (!(top in MAY)) throw new Error(`${file} lies in no place of the layer table`);
   return top;
 }
@@ -106,8 +103,8 @@ describe('the layer rule', () => {
 
   // A small tree: a player record file, a clean stage record file, one that reaches into the show.
   const base: Record<string, string> = {
-    'src/frame/00_util.ts': 'export const NOW = {};',
-    'src/sound/10_audio.ts': "import { NOW } from '../frame/00_util';",
+    'src/ground/00_util.ts': 'export const NOW = {};',
+    'src/sound/10_audio.ts': "import { NOW } from '../ground/00_util';",
     'src/player/50_trumpet.ts': "import { AE } from '../sound/10_audio';",
     'src/player/records.ts': "import type { AE } from '../sound/10_audio';",
     'src/stage/records.ts': "import type * as THREE from 'three';",
@@ -115,7 +112,7 @@ describe('the layer rule', () => {
     'src/stage/72_crowd/hub.ts': 'export const x = 1;',
     'src/show/records.ts': "import { x } from '../stage/72_crowd/hub';",
     'src/show/79_flow.ts': "import { CROWD } from '../stage/records';",
-    'src/frame/90_main/render.ts': 'export const SC = {};',
+    'src/main/render.ts': 'export const SC = {};',
     'src/club/20_venue/record.ts': 'export const VENUE = {};',
   };
 
@@ -135,7 +132,7 @@ describe('the layer rule', () => {
     [
       'a layer reads the root',
       'src/show/82_finale.ts',
-      "import { SC } from '../frame/90_main/render';",
+      "import { SC } from '../main/render';",
       /show may not import root/,
     ],
     [
@@ -146,8 +143,8 @@ describe('the layer rule', () => {
     ],
     [
       'the shell reads the root',
-      'src/frame/80_ui/shell.ts',
-      "import { WARM } from '../90_main/render';",
+      'src/shell/shell.ts',
+      "import { WARM } from '../main/render';",
       /shell may not import root/,
     ],
     ['a folder index', 'src/show/82_finale.ts', "import { x } from '../stage/72_crowd';", /folder's index/],
@@ -181,11 +178,7 @@ describe('the layer rule', () => {
       'src/player/78_rules.ts',
       "import { CROWD } from '../stage/records';",
     ],
-    [
-      'the root reads everything',
-      'src/frame/90_main/wiring.ts',
-      "import { x } from '../../stage/72_crowd/hub';",
-    ],
+    ['the root reads everything', 'src/main/wiring.ts', "import { x } from '../stage/72_crowd/hub';"],
     ['a type-only import downward', 'src/club/85_me.ts', "import type { AE } from '../sound/10_audio';"],
   ])('allows %s', (_, file, line) => {
     expect(layerFaults(new Map(Object.entries({ ...base, [file]: line })))).toEqual([]);

@@ -11,13 +11,13 @@ import { CHROME_ARGS, chromiumPath } from '../../test/support/serve.mjs';
 
 const src = (p) => JSON.stringify(resolve('src', p));
 const ENTRY = `
-import { CLOCK } from ${src('frame/00_util.ts')};
-import { GAME } from ${src('frame/08_game.ts')};
+import { CLOCK } from ${src('ground/00_util.ts')};
+import { GAME } from ${src('ground/08_game.ts')};
 import { parseChord } from ${src('music/41_harmony.ts')};
 import { MUS } from ${src('music/42_band.ts')};
 import { ribbonDown, ribbonMove, ribbonUp, setMode, trumpetTick } from ${src('player/50_trumpet.ts')};
 import { TP } from ${src('player/records.ts')};
-import ${src('frame/90_main/wiring.ts')};
+import ${src('main/wiring.ts')};
 import { AE, b64ToAB, decodeAB, trimSample } from ${src('sound/10_audio.ts')};
 
 const clk = { audio: 1, wall: 1e5 };

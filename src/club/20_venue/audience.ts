@@ -2,9 +2,9 @@
 // chairs below the stage, the bar with its bottles and stools, and the banquette.
 // The spot lists keep build order: the audience seats its listeners by position in them.
 import * as THREE from 'three';
-import { type Seeded, seeded } from '../../frame/00_util';
-import { glossMat, rbox, STYLE, toonVC } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
+import { type Seeded, seeded } from '../../ground/00_util';
+import { glossMat, rbox, STYLE, toonVC } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
 import { _bar } from '../22_instruments/parts';
 import {
   _vmIndexed,

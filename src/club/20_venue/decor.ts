@@ -1,9 +1,9 @@
 // Decor: plants, light strings, brass pendants, globe lamps, the ceiling fan, framed
 // pictures, the neon trumpet with its stars, and wall sconces.
 import * as THREE from 'three';
-import { seeded } from '../../frame/00_util';
-import { basicMat, latheY, rbox, STYLE, toonMat, toonVC } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
+import { seeded } from '../../ground/00_util';
+import { basicMat, latheY, rbox, STYLE, toonMat, toonVC } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
 import { _bar, _mergeUV } from '../22_instruments/parts';
 import {
   _glowPoints,

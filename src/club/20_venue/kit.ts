@@ -1,7 +1,7 @@
 // Material buckets: every static piece of the club is collected by material kind and
 // merged into one mesh per kind at the end of the build, so the room draws in a few calls.
 import * as THREE from 'three';
-import { basicMat, glossMat, glowTexture, M4, mergeVC, metalMat, toonVC, vcol } from '../../frame/05_style';
+import { basicMat, glossMat, glowTexture, M4, mergeVC, metalMat, toonVC, vcol } from '../../ground/05_style';
 import { _mergeUV, bakeIndexed } from '../22_instruments/parts';
 
 /** A static piece: geometry, colour, optional placement. */

@@ -1,8 +1,8 @@
 // The club's lights and the small motions that keep the room alive: spots that brighten and
 // sweep with the frenzy, a shake after deep notes, the fan, swaying pendants, neon flicker.
 import * as THREE from 'three';
-import { clamp, seeded } from '../../frame/00_util';
-import { LAYOUT } from '../../frame/06_layout';
+import { clamp, seeded } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
 import type { AimedSpot, VenueRecord } from './record';
 import { SUN_DIR } from './shell';
 

@@ -1,6 +1,6 @@
 // The club's record: spot lists for the audience, mood operations, and the objects that move.
 import type * as THREE from 'three';
-import type { Seeded } from '../../frame/00_util';
+import type { Seeded } from '../../ground/00_util';
 import type { Buckets, GlowGroup } from './kit';
 
 /** A café-table chair: the sitter faces the stage, `table` is its table top's centre. */

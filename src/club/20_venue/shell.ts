@@ -1,8 +1,8 @@
 // The room shell: parquet floor, cobalt walls with arched windows, mouldings, sky glass,
 // the sunlight falling through the left-hand windows, ceiling and beams.
 import * as THREE from 'three';
-import { basicMat, STYLE, toonMat } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
+import { basicMat, STYLE, toonMat } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
 import { _mergeUV } from '../22_instruments/parts';
 import { _vm, type AddFn, box, mul, type Part, T } from './kit';
 import type { VenueRecord } from './record';

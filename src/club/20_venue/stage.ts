@@ -1,9 +1,9 @@
 // The stage: plank deck and riser, apron, rug, curtain, starry canopy, proscenium header with
 // marquee bulbs, the baked stage props, and the lighting bar with its five fixtures.
 import * as THREE from 'three';
-import { seeded } from '../../frame/00_util';
-import { rbox, STYLE, toonMat } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
+import { seeded } from '../../ground/00_util';
+import { rbox, STYLE, toonMat } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
 import { _bar, _mergeUV } from '../22_instruments/parts';
 import { makeAmp, makeMicStand, makeMonitor } from '../22_instruments/props';
 import {

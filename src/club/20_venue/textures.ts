@@ -1,8 +1,8 @@
 // The club's painted textures: parquet, stage planks, rug, window sky, art atlas, curtain.
 // Each paints from its own fixed seed (or none), so it is the same on every run.
 import * as THREE from 'three';
-import { seeded } from '../../frame/00_util';
-import { canvasTex } from '../../frame/05_style';
+import { seeded } from '../../ground/00_util';
+import { canvasTex } from '../../ground/05_style';
 
 type Ctx = CanvasRenderingContext2D;
 

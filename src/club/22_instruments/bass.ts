@@ -1,8 +1,8 @@
 // The double bass. Frame: origin where the endpin meets the floor, +y up, the top plate
 // facing +z; seen from the front the thickest string is on the +x side.
 import * as THREE from 'three';
-import { smooth01 } from '../../frame/00_util';
-import { anchor, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../frame/05_style';
+import { smooth01 } from '../../ground/00_util';
+import { anchor, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../ground/05_style';
 import { _bar, _cylY, _mesh, mergeRigid, type P3, Pieces } from './parts';
 
 const RUNS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [

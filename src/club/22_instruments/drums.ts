@@ -1,7 +1,7 @@
 // The drummer's jazz kit and the sticks. Kit frame: origin on the floor under the throne,
 // the drummer facing −z (his right is +x); a drum tilted toward him leans its top to +z.
 import * as THREE from 'three';
-import { seeded } from '../../frame/00_util';
+import { seeded } from '../../ground/00_util';
 import {
   anchor,
   basicMat,
@@ -14,7 +14,7 @@ import {
   rbox,
   toonMat,
   vcol,
-} from '../../frame/05_style';
+} from '../../ground/05_style';
 import { _ball, _bar, _cylX, _cylY, _mesh, mergeRigid, type P3, Pieces } from './parts';
 
 const RED = '#d8252f';

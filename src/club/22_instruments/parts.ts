@@ -2,7 +2,7 @@
 // between points, U-bends, closed bells and mouthpieces, and per-material merging.
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { INK, latheY, mergeVC, type OutlineParams, outline, STYLE, vcol } from '../../frame/05_style';
+import { INK, latheY, mergeVC, type OutlineParams, outline, STYLE, vcol } from '../../ground/05_style';
 
 export type P3 = readonly [number, number, number];
 

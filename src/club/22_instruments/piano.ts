@@ -1,7 +1,7 @@
 // The grand piano with its bench. Frame: origin at the centre of the keyboard's front edge
 // on the floor, keys facing +z, treble toward +x; the lid hinged on the straight (−x) side.
 import * as THREE from 'three';
-import { anchor, basicMat, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../frame/05_style';
+import { anchor, basicMat, glossMat, M4, metalMat, rbox, STYLE, toonMat } from '../../ground/05_style';
 import { _bar, _cylY, _mesh, mergeRigid, Pieces } from './parts';
 
 /** The case's plan in (x, depth behind the key fronts), shrunk by an inset. */

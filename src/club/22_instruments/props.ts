@@ -2,7 +2,7 @@
 // monitor wedge. The stage bakes them into the club's material batches, so only each
 // mesh's kind, colour and texture matter. Origins are the centre of the footprint.
 import * as THREE from 'three';
-import { canvasTex, glossMat, M4, metalMat, rbox, toonMat } from '../../frame/05_style';
+import { canvasTex, glossMat, M4, metalMat, rbox, toonMat } from '../../ground/05_style';
 import { _ball, _bar, _cylY, _mesh, Pieces } from './parts';
 
 /** Boom microphone stand: h the boom joint's height, the boom reaching toward −z. */

@@ -1,7 +1,7 @@
 // The leader's tenor trombone. Frame: origin at the mouthpiece rim, +z toward the lips,
 // the slide running toward −z, the bell section above and to the player's left (−x).
 import * as THREE from 'three';
-import { anchor, M4, metalMat, rbox, STYLE, toonMat, tubeAlong } from '../../frame/05_style';
+import { anchor, M4, metalMat, rbox, STYLE, toonMat, tubeAlong } from '../../ground/05_style';
 import {
   _bar,
   _cylZ,

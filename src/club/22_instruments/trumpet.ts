@@ -1,7 +1,7 @@
 // The player's trumpet. Frame: origin at the centre of the second valve casing, +z toward
 // the mouthpiece, −z toward the bell, +y toward the valve buttons, +x the player's right.
 import * as THREE from 'three';
-import { anchor, glossMat, latheY, M4, metalMat, rbox, STYLE, toonMat } from '../../frame/05_style';
+import { anchor, glossMat, latheY, M4, metalMat, rbox, STYLE, toonMat } from '../../ground/05_style';
 import {
   _ball,
   _bar,

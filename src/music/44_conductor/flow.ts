@@ -1,7 +1,7 @@
 // The song flow: count-off to applause gap, the solo hand-offs between the band and the player,
 // and the set from tune to tune. Decided once before each bar, advanced once after it.
-import { dlog, rand, shuffle } from '../../frame/00_util';
-import { UI } from '../../frame/80_ui/records';
+import { dlog, rand, shuffle } from '../../ground/00_util';
+import { UI } from '../../ground/09_shell';
 import { AUTO } from '../../player/52_soloist/state';
 import { REACT } from '../../player/records';
 import { FIN, ITL } from '../../show/records';

@@ -1,6 +1,6 @@
 // The look-ahead scheduler: a 25 ms tick makes whole bars just ahead of the audio clock, sounds
 // each through the band's emitters, and plays and cuts the final chord.
-import { clamp, dlog, pick, rand } from '../../frame/00_util';
+import { clamp, dlog, pick, rand } from '../../ground/00_util';
 import { REACT, TP } from '../../player/records';
 import { FIN } from '../../show/records';
 import { AE, audioNow, nearestSample } from '../../sound/10_audio';

@@ -1,6 +1,6 @@
 // The song record: a tune of the set compiled for one performance, and the tests of the
 // player's activity that every hand-off decision asks.
-import { clamp } from '../../frame/00_util';
+import { clamp } from '../../ground/00_util';
 import { AUTO } from '../../player/52_soloist/state';
 import { TP } from '../../player/records';
 import type { Ending, HeadInst, TuneRecord } from '../40_tunes';

@@ -1,8 +1,8 @@
 // Skeleton and body mesh: 43 bones proportioned by the look, every part merged into one
 // skinned, vertex-coloured mesh.
 import * as THREE from 'three';
-import { smoothstep } from '../../frame/00_util';
-import { latheY, M4 } from '../../frame/05_style';
+import { smoothstep } from '../../ground/00_util';
+import { latheY, M4 } from '../../ground/05_style';
 import { buildHead } from './head';
 import { type Look, lk } from './look';
 import {

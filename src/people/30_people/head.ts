@@ -1,7 +1,7 @@
 // Head and face pieces, facial hair, glasses, the hair styles, hats and earrings.
 import * as THREE from 'three';
-import { lerp, seeded, smoothstep } from '../../frame/00_util';
-import { M4 } from '../../frame/05_style';
+import { lerp, seeded, smoothstep } from '../../ground/00_util';
+import { M4 } from '../../ground/05_style';
 import type { LOD, PersonBody } from './body';
 import { lk } from './look';
 import { BONE, capBetween, G, mixHex, type Rig, shadeHex, type WeightFn } from './rig';

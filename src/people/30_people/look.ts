@@ -1,5 +1,5 @@
 // The look record: everything a character's appearance is made of, and seeded random looks.
-import { seeded } from '../../frame/00_util';
+import { seeded } from '../../ground/00_util';
 
 export interface Look {
   name?: string;

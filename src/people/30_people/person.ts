@@ -1,6 +1,6 @@
 // The character class: a look turned into a rig, posed every step from its control record.
 import * as THREE from 'three';
-import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../frame/00_util';
+import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
 import { buildMesh, makeBones, type PersonBody, type Proportions } from './body';
 import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';

@@ -2,7 +2,7 @@
 // colour helpers, the shared materials and the registry.
 import * as THREE from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { toonVC } from '../../frame/05_style';
+import { toonVC } from '../../ground/05_style';
 
 const BONE_NAMES = [
   'root',

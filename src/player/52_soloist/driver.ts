@@ -1,9 +1,9 @@
 // Auto-play: the manual/auto switch, when the auto-player solos, the soloists' contexts, and the
 // driver that starts queued notes on the audio clock a little ahead and applies the trumpet's
 // state and events at the moment each note sounds, so every listener hears auto-play as the player.
-import { dlog, NOW, pick, rand } from '../../frame/00_util';
-import { GAME } from '../../frame/08_game';
-import { UI } from '../../frame/80_ui/records';
+import { dlog, NOW, pick, rand } from '../../ground/00_util';
+import { GAME } from '../../ground/08_game';
+import { UI } from '../../ground/09_shell';
 import { type BarChord, type Chord, inSet, isChordTone, nearestPC, parseChord } from '../../music/41_harmony';
 import { chordAtTime, MUS, pt } from '../../music/42_band';
 import { musicOnMyAttack } from '../../music/44_conductor/flow';

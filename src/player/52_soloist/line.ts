@@ -1,7 +1,7 @@
 // The soloist's line builder: the intensity curve of a solo, rhythm, pitches (chord tones on the
 // beats, approach and passing tones between), articulation and dynamics, and the hand-over of
 // finished notes to the auto-player's queue.
-import { clamp, mod12, pick, rand, smooth01 } from '../../frame/00_util';
+import { clamp, mod12, pick, rand, smooth01 } from '../../ground/00_util';
 import { type Chord, inSet, isChordTone, isGuide, nearestAllowed, stepAllowed } from '../../music/41_harmony';
 import { AUTO, type SoloContext, type SoloNote } from './state';
 

@@ -1,7 +1,7 @@
 // The soloist's phrase planner and its phrase kinds: free lines, calls and their answers, riffs,
 // blues licks, long tones, double-time runs, the climax, the closing phrase, the run through a
 // band break, and single fills.
-import { clamp, dlog, pick, rand, randi } from '../../frame/00_util';
+import { clamp, dlog, pick, rand, randi } from '../../ground/00_util';
 import { inSet, isChordTone, nearestAllowed, stepAllowed } from '../../music/41_harmony';
 import { round, SoloistCore } from './line';
 import { AUTO, type SoloNote } from './state';

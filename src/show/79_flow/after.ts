@@ -1,10 +1,10 @@
 // The after-show record, and the traces (a lingering fan, bouquets) it leaves for the next launch.
 import * as THREE from 'three';
 import { _vm } from '../../club/20_venue/kit';
-import { clamp, seeded } from '../../frame/00_util';
-import { toonVC } from '../../frame/05_style';
-import { SC } from '../../frame/07_scene';
-import { GAME } from '../../frame/08_game';
+import { clamp, seeded } from '../../ground/00_util';
+import { toonVC } from '../../ground/05_style';
+import { SC } from '../../ground/07_scene';
+import { GAME } from '../../ground/08_game';
 import { MUS } from '../../music/42_band';
 import { SPX } from '../../player/77_special';
 import { REACT } from '../../player/records';

@@ -2,9 +2,9 @@
 // fan who climbs onto the stage, records the player on a phone, plays it back to the room and
 // dives into the crowd.
 import * as THREE from 'three';
-import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01 } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
-import { GAME } from '../../frame/08_game';
+import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01 } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
+import { GAME } from '../../ground/08_game';
 import { MUS } from '../../music/42_band';
 import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';

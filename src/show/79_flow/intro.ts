@@ -1,8 +1,8 @@
 // The member introductions: the leader presents the pianist, the bassist and the drummer, each
 // answers with a flourish, then the player, and the room will not calm down.
 import * as THREE from 'three';
-import { damp, NOW, rand, shuffle } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
+import { damp, NOW, rand, shuffle } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
 import { bassNote, drum, pianoNotes } from '../../music/42_band';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

@@ -1,5 +1,5 @@
 // The phone's recording played back to the room through a tinny little speaker.
-import { clamp } from '../../frame/00_util';
+import { clamp } from '../../ground/00_util';
 import { AE, audioNow, nearestSample, type PackSample, rateFor } from '../../sound/10_audio';
 import { playOne, type VoiceHandle } from '../../sound/11_voices';
 import { type Interlude, ITL, type RecEvent } from '../records';

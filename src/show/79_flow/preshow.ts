@@ -1,8 +1,8 @@
 // Show flow: the pre-show with its mouthpiece buzz and hush, and the start of the set.
 import { ME } from '../../club/85_me';
-import { clamp, NOW, pick, rand, shuffle } from '../../frame/00_util';
-import { GAME } from '../../frame/08_game';
-import { UI } from '../../frame/80_ui/records';
+import { clamp, NOW, pick, rand, shuffle } from '../../ground/00_util';
+import { GAME } from '../../ground/08_game';
+import { UI } from '../../ground/09_shell';
 import { startSet } from '../../music/44_conductor/flow';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

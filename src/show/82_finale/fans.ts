@@ -1,8 +1,8 @@
 // The stage fans: who rushes the stage, the paths up and back, holding a slot, the queue to the
 // signing spot and its refill from the floor, the stage dive, and the hand-back to the audience.
 import * as THREE from 'three';
-import { clamp, dampAngle, lerp, NOW, rand, smooth01 } from '../../frame/00_util';
-import { LAYOUT } from '../../frame/06_layout';
+import { clamp, dampAngle, lerp, NOW, rand, smooth01 } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
 import type { Person } from '../../people/30_people/person';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

@@ -3,10 +3,10 @@
 import * as THREE from 'three';
 import { VENUE } from '../../club/20_venue/record';
 import { ME } from '../../club/85_me';
-import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
-import { GAME } from '../../frame/08_game';
-import { UI } from '../../frame/80_ui/records';
+import { clamp, damp, lerp, NOW, pick, rand, smooth01, smoothstep } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
+import { GAME } from '../../ground/08_game';
+import { UI } from '../../ground/09_shell';
 import { tuneById } from '../../music/40_tunes';
 import { nearestPC, QUAL, voicingFor } from '../../music/41_harmony';
 import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../../music/42_band';

@@ -2,8 +2,8 @@
 // painting of their faces and the first-person hand holding the marker pen.
 import * as THREE from 'three';
 import { capsuleBetween, ellipsoid, type HandMats, handBack, ME, sleeveOn } from '../../club/85_me';
-import { mergeVC, rbox, toonMat, toonVC, vcol } from '../../frame/05_style';
-import { SC } from '../../frame/07_scene';
+import { mergeVC, rbox, toonMat, toonVC, vcol } from '../../ground/05_style';
+import { SC } from '../../ground/07_scene';
 import { FIN, type StageFan } from '../records';
 
 export type FinKind = 'lp' | 'poster' | 'tee' | 'book';

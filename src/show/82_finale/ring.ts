@@ -2,7 +2,7 @@
 // crying, waving, pointing), its cheers, hush and gasps, the five reactions to an autograph, the
 // tear fountains and the phone flashes.
 import * as THREE from 'three';
-import { clamp, dampAngle, pick, rand, shuffle, smooth01, smoothstep } from '../../frame/00_util';
+import { clamp, dampAngle, pick, rand, shuffle, smooth01, smoothstep } from '../../ground/00_util';
 import type { Person } from '../../people/30_people/person';
 import { BONE } from '../../people/30_people/rig';
 import { REACT } from '../../player/records';

@@ -1,9 +1,9 @@
 // The signing: the view onto the held-out item, the fan presenting it, the ink strokes under the
 // player's finger, the finished autograph and the first-person hand with its marker.
 import * as THREE from 'three';
-import { clamp, damp, lerp, NOW, rand, smooth01 } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
-import { GAME } from '../../frame/08_game';
+import { clamp, damp, lerp, NOW, rand, smooth01 } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
+import { GAME } from '../../ground/08_game';
 import type { Person } from '../../people/30_people/person';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

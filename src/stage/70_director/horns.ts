@@ -1,7 +1,7 @@
 // The standing members: the leader's horn, slide, cues and worship; the bassist, his bass,
 // its spin and the neck giving way to his head.
 import * as THREE from 'three';
-import { clamp, damp, NOW, smooth01 } from '../../frame/00_util';
+import { clamp, damp, NOW, smooth01 } from '../../ground/00_util';
 import { FIN, ITL } from '../../show/records';
 import { STAGE_HOOKS } from '../hooks';
 import type { BandPerson } from '../records';

@@ -1,6 +1,6 @@
 // The drain of the music's timed events into band motion, the band's answers to song
 // events, reaction events and awe moments; song events go on to the heat model from here.
-import { NOW, pick, rand } from '../../frame/00_util';
+import { NOW, pick, rand } from '../../ground/00_util';
 import { curSpb, drum, MUS, type MusicEvent, nextSlot, VQ } from '../../music/42_band';
 import { reactOnSong } from '../../player/75_react';
 import { REACT, type ReactionEvent } from '../../player/records';

@@ -1,7 +1,7 @@
 // The seated members: the pianist's hands over the keys and her stunned stand; the drummer's
 // sticks following the queued hits, count-off, toss, phone and cymbals; the band's applause trick.
 import * as THREE from 'three';
-import { clamp, damp, NOW, rand, smoothstep } from '../../frame/00_util';
+import { clamp, damp, NOW, rand, smoothstep } from '../../ground/00_util';
 import { beatAt } from '../../music/42_band';
 import { FIN } from '../../show/records';
 import { makeCrowdProp } from '../72_crowd/props';

@@ -5,7 +5,7 @@ import { makeDoubleBass } from '../../club/22_instruments/bass';
 import { makeDrumKit, makeStick } from '../../club/22_instruments/drums';
 import { makeGrandPiano } from '../../club/22_instruments/piano';
 import { makeTrombone } from '../../club/22_instruments/trombone';
-import { LAYOUT } from '../../frame/06_layout';
+import { LAYOUT } from '../../ground/06_layout';
 import { Person } from '../../people/30_people/person';
 import type { BandPerson, MemberKey } from '../records';
 import { B, D, wpos } from './state';

@@ -1,8 +1,8 @@
 // The band's records, the band's own delayed calls, and the looks and stares every other part uses.
 import * as THREE from 'three';
-import { NOW } from '../../frame/00_util';
-import { LAYOUT } from '../../frame/06_layout';
-import { SC } from '../../frame/07_scene';
+import { NOW } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
+import { SC } from '../../ground/07_scene';
 import { BONE, handQuat } from '../../people/30_people/rig';
 import {
   BAND,

@@ -1,7 +1,7 @@
 // The band's frame: delayed calls, reaction events, where each member looks and turns,
 // groove and resting faces, the instrument motions, the person updates and the held instruments.
 import * as THREE from 'three';
-import { clamp, damp, pick, rand, smooth01 } from '../../frame/00_util';
+import { clamp, damp, pick, rand, smooth01 } from '../../ground/00_util';
 import { curSpb } from '../../music/42_band';
 import { REACT } from '../../player/records';
 import type { BandPerson, MemberKey } from '../records';

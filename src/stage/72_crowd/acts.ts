@@ -1,7 +1,7 @@
 // Short acts: what a listener does between scenes (sips, chats, snaps, claps, arms up, beckons),
 // chosen when the last one ends and posed on every update of the listener.
 import * as THREE from 'three';
-import { clamp, NOW, pick, rand, smooth01 } from '../../frame/00_util';
+import { clamp, NOW, pick, rand, smooth01 } from '../../ground/00_util';
 import { SHOCK_FACES } from '../../people/30_people/faces';
 import { BONE } from '../../people/30_people/rig';
 import { MISS } from '../../player/78_rules';

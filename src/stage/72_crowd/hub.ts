@@ -1,8 +1,8 @@
 // The audience's frame: new reaction events to the routing, then every listener at its own
 // staggered rate (standing, groove, rush, gaze, face, act, person, props), the bartender, the beds.
 import * as THREE from 'three';
-import { clamp, damp, pick, rand, smooth01, smoothstep } from '../../frame/00_util';
-import { PERF, SC } from '../../frame/07_scene';
+import { clamp, damp, pick, rand, smooth01, smoothstep } from '../../ground/00_util';
+import { PERF, SC } from '../../ground/07_scene';
 import { MISS } from '../../player/78_rules';
 import { type Burst, REACT, type ReactionEvent } from '../../player/records';
 import { STAGE_HOOKS } from '../hooks';

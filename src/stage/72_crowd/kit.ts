@@ -1,7 +1,7 @@
 // The pose kit: a body frame read from a person, points in it and in the head's frame, a hand
 // rotation, a few ready poses, and the two helpers that freeze the groove and hold a face.
 import * as THREE from 'three';
-import { NOW } from '../../frame/00_util';
+import { NOW } from '../../ground/00_util';
 import type { Person } from '../../people/30_people/person';
 import { BONE, handQuat, UPY } from '../../people/30_people/rig';
 import { CROWD, type HandSide } from '../records';

@@ -2,9 +2,9 @@
 // copy made once and hidden until a pose shows it, placed every update from the hands.
 import * as THREE from 'three';
 import { _vm } from '../../club/20_venue/kit';
-import { clamp, lerp, NOW, pick, smoothstep } from '../../frame/00_util';
-import { basicMat, rbox, toonMat, toonVC } from '../../frame/05_style';
-import { SC } from '../../frame/07_scene';
+import { clamp, lerp, NOW, pick, smoothstep } from '../../ground/00_util';
+import { basicMat, rbox, toonMat, toonVC } from '../../ground/05_style';
+import { SC } from '../../ground/07_scene';
 import { BONE } from '../../people/30_people/rig';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

@@ -1,6 +1,6 @@
 // Where each new reaction event goes: the hype layer's answer, the big layer's (which may claim
 // the event), then the audience's own scenes, faces, acts and cheers, behind its gates.
-import { clamp, NOW, pick, rand, shuffle } from '../../frame/00_util';
+import { clamp, NOW, pick, rand, shuffle } from '../../ground/00_util';
 import { playerApplauseActive } from '../../player/75_react';
 import { SPX, specialBoom } from '../../player/77_special';
 import { REACT, type ReactionEvent } from '../../player/records';

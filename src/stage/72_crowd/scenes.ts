@@ -2,7 +2,7 @@
 // and substitutions, starting it with a partner, posing the twelve scenes of its own table, and
 // ending any act.
 import * as THREE from 'three';
-import { NOW, pick, rand, smoothstep } from '../../frame/00_util';
+import { NOW, pick, rand, smoothstep } from '../../ground/00_util';
 import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
 import { gazeOf, replaceAct } from './acts';

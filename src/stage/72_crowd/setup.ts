@@ -2,7 +2,7 @@
 // stool of the club, friends among neighbours, and the bartender behind the bar.
 import * as THREE from 'three';
 import { VENUE, type VenueRecord } from '../../club/20_venue/record';
-import { NOW, rand, seeded } from '../../frame/00_util';
+import { NOW, rand, seeded } from '../../ground/00_util';
 import { type Look, randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { CROWD, type CrowdRecord } from '../records';

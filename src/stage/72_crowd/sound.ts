@@ -1,5 +1,5 @@
 // The room's applause and roar beds, and the cheers scattered through the player's solo.
-import { clamp, damp, lerp, NOW, rand, smoothstep } from '../../frame/00_util';
+import { clamp, damp, lerp, NOW, rand, smoothstep } from '../../ground/00_util';
 import { SPX } from '../../player/77_special';
 import { ENDL } from '../../player/78_rules';
 import { type Burst, REACT } from '../../player/records';

@@ -3,7 +3,7 @@
 // ordinary answer from the audience.
 
 import { VENUE } from '../../club/20_venue/record';
-import { NOW, pick, rand, shuffle } from '../../frame/00_util';
+import { NOW, pick, rand, shuffle } from '../../ground/00_util';
 import { curSpb, MUS } from '../../music/42_band';
 import { REACT, type ReactionEvent } from '../../player/records';
 import { audioNow } from '../../sound/10_audio';

@@ -2,10 +2,10 @@
 // over the counter, and ringing the bar bell that hangs beside him.
 import * as THREE from 'three';
 import { mergeRigid } from '../../club/22_instruments/parts';
-import { clamp, NOW, rand } from '../../frame/00_util';
-import { mergeVC, metalMat, STYLE, toonMat, toonVC, vcol } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
-import { SC } from '../../frame/07_scene';
+import { clamp, NOW, rand } from '../../ground/00_util';
+import { mergeVC, metalMat, STYLE, toonMat, toonVC, vcol } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
+import { SC } from '../../ground/07_scene';
 import { BONE } from '../../people/30_people/rig';
 import { type Burst, REACT } from '../../player/records';
 import { AFTER } from '../../show/records';

@@ -1,7 +1,7 @@
 // Start-up of the big-reaction layer.
 import * as THREE from 'three';
-import { rand } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
+import { rand } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
 import { TP } from '../../player/records';
 import type { CrowdMember } from '../72_crowd/types';
 import { STAGE_HOOKS } from '../hooks';

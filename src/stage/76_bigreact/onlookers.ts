@@ -1,9 +1,9 @@
 // Beyond the seats: heads that jerk with a leap and follow the pitch, faces pressed to the side
 // windows, and late listeners standing at the back of the room.
 import * as THREE from 'three';
-import { clamp, NOW, pick, rand, smoothstep } from '../../frame/00_util';
-import { LAYOUT } from '../../frame/06_layout';
-import { SC } from '../../frame/07_scene';
+import { clamp, NOW, pick, rand, smoothstep } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
+import { SC } from '../../ground/07_scene';
 import { randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { REACT, TP } from '../../player/records';

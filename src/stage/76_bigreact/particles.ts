@@ -1,10 +1,10 @@
 // One shared ring of point particles for every small flying thing: spilt drinks, glass shards,
 // pops over a head, confetti, tears and flashes. One point cloud, one draw call.
 import * as THREE from 'three';
-import { clamp, rand } from '../../frame/00_util';
-import { canvasTex } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
-import { SC } from '../../frame/07_scene';
+import { clamp, rand } from '../../ground/00_util';
+import { canvasTex } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
+import { SC } from '../../ground/07_scene';
 
 const N = 560;
 const PARK_Y = -50;

@@ -2,7 +2,7 @@
 // faints caught or with the soul leaving, sliding off chairs, kneeling, collar shakes, walking
 // off and back, phones dropped, reeling, and holding the breath with an endless note.
 import * as THREE from 'three';
-import { clamp, NOW, rand, smooth01, smoothstep } from '../../frame/00_util';
+import { clamp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
 import { BONE } from '../../people/30_people/rig';
 import { ENDL } from '../../player/78_rules';
 import { AE, audioNow } from '../../sound/10_audio';

@@ -1,7 +1,7 @@
 // A face going red, then purple, while its owner holds the breath: only the face skin's vertex
 // colours change, mixed in the renderer's linear colours, and only their range is uploaded.
 import * as THREE from 'three';
-import { clamp } from '../../frame/00_util';
+import { clamp } from '../../ground/00_util';
 import { BONE } from '../../people/30_people/rig';
 
 /** What the tint keeps on a person. */

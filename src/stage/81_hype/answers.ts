@@ -1,5 +1,5 @@
 // The hype layer's answer to each reaction event: asked first of all, whatever the gates.
-import { rand, shuffle } from '../../frame/00_util';
+import { rand, shuffle } from '../../ground/00_util';
 import { REACT, type ReactionEvent } from '../../player/records';
 import { tbWorship } from '../70_director/horns';
 import { bandFlourish } from '../70_director/keys';

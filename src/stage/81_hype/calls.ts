@@ -1,7 +1,7 @@
 // The hype moments that others call: a row of judges, a toast wave from the stage to the back,
 // a newcomer; and two small geometric helpers the finale shares.
 import * as THREE from 'three';
-import { clamp, pick, rand } from '../../frame/00_util';
+import { clamp, pick, rand } from '../../ground/00_util';
 import { forceScene } from '../72_crowd/later';
 import { addBackCrowd, addWindowFaces, BACKP } from '../76_bigreact/later';
 import { freeFans, hypeOk } from './state';

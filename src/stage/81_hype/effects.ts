@@ -1,10 +1,10 @@
 // Hype effects: the shock wave through the room with its camera punch, poppers and confetti, the
 // chant, and the claps and stomps placed on the beats of the music.
 import * as THREE from 'three';
-import { damp, NOW, pick, rand, shuffle, smoothstep } from '../../frame/00_util';
-import { SC } from '../../frame/07_scene';
-import { GAME } from '../../frame/08_game';
-import { UI } from '../../frame/80_ui/records';
+import { damp, NOW, pick, rand, shuffle, smoothstep } from '../../ground/00_util';
+import { SC } from '../../ground/07_scene';
+import { GAME } from '../../ground/08_game';
+import { UI } from '../../ground/09_shell';
 import { barAtTime, curSpb, MUS } from '../../music/42_band';
 import { SPX } from '../../player/77_special';
 import { ENDL, MISS } from '../../player/78_rules';

@@ -2,10 +2,10 @@
 // written into one merged bed per kind that keeps them for the rest of the show.
 import * as THREE from 'three';
 import { _vm } from '../../club/20_venue/kit';
-import { clamp, pick, rand, smoothstep } from '../../frame/00_util';
-import { toonVC } from '../../frame/05_style';
-import { LAYOUT } from '../../frame/06_layout';
-import { SC } from '../../frame/07_scene';
+import { clamp, pick, rand, smoothstep } from '../../ground/00_util';
+import { toonVC } from '../../ground/05_style';
+import { LAYOUT } from '../../ground/06_layout';
+import { SC } from '../../ground/07_scene';
 import { REACT } from '../../player/records';
 import { at, type BodyFrame } from '../72_crowd/kit';
 import type { CrowdMember, MemberAct } from '../72_crowd/types';

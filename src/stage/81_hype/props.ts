@@ -1,6 +1,6 @@
 // The hype layer's prop shapes (popper, bouquet, score card, towel, soul) and the score cards' faces.
 import * as THREE from 'three';
-import { basicMat, canvasTex, latheY, rbox } from '../../frame/05_style';
+import { basicMat, canvasTex, latheY, rbox } from '../../ground/05_style';
 import type { PropPart } from '../72_crowd/props';
 import type { PropHolder } from '../72_crowd/types';
 import { bouquetGeo, TOSS, tossGeos } from './gifts';

@@ -1,7 +1,7 @@
 // The hype prop scenes: judges' cards, dancing on chairs, towels, sobbing, a call to a friend, the
 // toast, a hug, the crowd surf; and the soul leaving a fainting listener's mouth.
 import * as THREE from 'three';
-import { clamp, NOW, rand, smoothstep } from '../../frame/00_util';
+import { clamp, NOW, rand, smoothstep } from '../../ground/00_util';
 import { BONE } from '../../people/30_people/rig';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';

@@ -1,5 +1,5 @@
 // The few sounds the hype effects synthesize: the popper's bang, the bar bell's ding and a kiss.
-import { clamp, rand } from '../../frame/00_util';
+import { clamp, rand } from '../../ground/00_util';
 import { AE } from '../../sound/10_audio';
 import { type FxGraph, fxGraph, thump } from '../../sound/15_vjob';
 import { breathBlip } from '../../sound/16_crowdvox';

@@ -1,5 +1,5 @@
 // The hype layer's record, its rate limiter and the two small queries the gifts and scenes share.
-import { clamp, NOW } from '../../frame/00_util';
+import { clamp, NOW } from '../../ground/00_util';
 import type { CrowdMember } from '../72_crowd/types';
 import { CROWD } from '../records';
 

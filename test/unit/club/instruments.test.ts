@@ -3,7 +3,7 @@ import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { describe, expect, it, vi } from 'vitest';
 
 // Canvas textures need a page; the painted pixels are not what these tests read.
-vi.mock('../../../src/frame/05_style', async (orig) => {
+vi.mock('../../../src/ground/05_style', async (orig) => {
   const real = (await orig()) as Record<string, unknown>;
   return { ...real, canvasTex: () => new THREE.Texture() };
 });

@@ -2,7 +2,7 @@ import * as THREE from 'three';
 import { OutlineEffect } from 'three/examples/jsm/effects/OutlineEffect.js';
 import { describe, expect, it } from 'vitest';
 import { mergeRigid, pbrVC } from '../../../src/club/22_instruments/parts';
-import { glossMat, INK, inkPass, metalMat, toonMat } from '../../../src/frame/05_style';
+import { glossMat, INK, inkPass, metalMat, toonMat } from '../../../src/ground/05_style';
 
 function piece(mat: THREE.Material, x: number, cast: boolean, recv = false): THREE.Mesh {
   const m = new THREE.Mesh(new THREE.BoxGeometry(0.1, 0.1, 0.1), mat);

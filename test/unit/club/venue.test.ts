@@ -19,8 +19,8 @@ import {
   type VenueRecord,
   yawTo,
 } from '../../../src/club/20_venue';
-import { seeded } from '../../../src/frame/00_util';
-import { glossMat, metalMat, toonMat } from '../../../src/frame/05_style';
+import { seeded } from '../../../src/ground/00_util';
+import { glossMat, metalMat, toonMat } from '../../../src/ground/05_style';
 import { installFakeCanvas, type PaintLog } from './venue-fake-canvas';
 
 const PAINT: PaintLog = installFakeCanvas();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEBUG, RNG } from '../../../src/frame/00_util';
+import { DEBUG, RNG } from '../../../src/ground/00_util';
 import { SET_ORDER, TUNES, tuneById } from '../../../src/music/40_tunes';
 import { type BarRecord, chordAtTime, MUS } from '../../../src/music/42_band';
 import {

@@ -3,8 +3,7 @@
 // Test files mock the voice module first with the recording fake:
 //   vi.mock('../../../src/sound/11_voices', async () => ({
 //     ...(await import('./band-fake')).fakeVoices(), holdAt() {} }));
-import { DEBUG, DLOG_CLOCK, RNG, seeded } from '../../../src/frame/00_util';
-import { UI } from '../../../src/frame/80_ui';
+import { DEBUG, DLOG_CLOCK, RNG, seeded } from '../../../src/ground/00_util';
 import { buildSetOrder, tuneById } from '../../../src/music/40_tunes';
 import { BASS, MUS, type MusicEvent, PNO, VQ } from '../../../src/music/42_band';
 import {
@@ -17,6 +16,7 @@ import {
 } from '../../../src/music/44_conductor';
 import { AUTO } from '../../../src/player/52_soloist';
 import { REACT, TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { FIN } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { fakePack, SOUND } from './band-fake';

@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
+import { RNG, seeded } from '../../../src/ground/00_util';
 import { SET_ORDER } from '../../../src/music/40_tunes';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
 import { curSong, type SongRecord, startSet } from '../../../src/music/44_conductor';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG } from '../../../src/frame/00_util';
+import { RNG } from '../../../src/ground/00_util';
 import { MUS } from '../../../src/music/42_band';
 import { curSong } from '../../../src/music/44_conductor';
 import { begin, CTX, now, resetSim, runFor, runUntil, SIM, step } from './conductor-sim';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mod12, RNG, seeded } from '../../../src/frame/00_util';
+import { mod12, RNG, seeded } from '../../../src/ground/00_util';
 import { TUNES } from '../../../src/music/40_tunes';
 import { type BarChord, parseChord } from '../../../src/music/41_harmony';
 import { type BarRecord, MUS, VQ } from '../../../src/music/42_band';

@@ -1,6 +1,6 @@
 // Thousands of random bars per feel through the feel table, checked for what must always hold.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clamp, lerp, RNG, seeded } from '../../../src/frame/00_util';
+import { clamp, lerp, RNG, seeded } from '../../../src/ground/00_util';
 import { type BarChord, parseChord, type QualCode } from '../../../src/music/41_harmony';
 import { BASS, type BarRecord, type Feel, MUS, PNO, VQ } from '../../../src/music/42_band';
 import { type BarFlags, FEEL_GEN } from '../../../src/music/43_rhythm';

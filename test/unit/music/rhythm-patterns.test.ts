@@ -1,6 +1,6 @@
 // The fixed strokes and notes of each pattern, with every optional one off (a source of 0.999) or on (0).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG } from '../../../src/frame/00_util';
+import { RNG } from '../../../src/ground/00_util';
 import { type BarChord, parseChord, parseForm } from '../../../src/music/41_harmony';
 import { BASS, type BarRecord, MUS, PNO, VQ } from '../../../src/music/42_band';
 import {
@@ -21,7 +21,7 @@ import {
 } from '../../../src/music/43_rhythm';
 import { fakePack, SOUND } from './band-fake';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 vi.mock('../../../src/sound/11_voices', async () => (await import('./band-fake')).fakeVoices());
 

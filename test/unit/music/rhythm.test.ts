@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mod12, RNG, seeded } from '../../../src/frame/00_util';
+import { mod12, RNG, seeded } from '../../../src/ground/00_util';
 import { type BarChord, parseChord, parseForm } from '../../../src/music/41_harmony';
 import { BASS, type BarRecord, MUS, type MusicEvent, PNO, VQ } from '../../../src/music/42_band';
 import {

@@ -1,6 +1,6 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
-import { NOW } from '../../../src/frame/00_util';
+import { NOW } from '../../../src/ground/00_util';
 import { BONE, handQuat, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
 
 const W = (b: THREE.Object3D) => {

@@ -1,14 +1,14 @@
 // A small stage for the heat model and rules tests: a driven audio clock and show
 // clock, fixed bars, a trumpet that holds and releases notes, and a frame loop that
 // runs the detectors in the frame's order. The test files mock the neighbours.
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
 import { reactOnNote, reactUpdate } from '../../../src/player/75_react';
 import { ENDL, endlessTick, MISS, missTick, RULE, ruleTick } from '../../../src/player/78_rules';
 import { REACT, TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { CROWD } from '../../../src/stage/records';
 

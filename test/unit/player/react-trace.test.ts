@@ -16,7 +16,7 @@ vi.mock('../../../src/music/44_conductor/flow', async (orig) => ({
   musicOnMyAttack: vi.fn(),
 }));
 
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
 import { MUS } from '../../../src/music/42_band';
 import { reactUpdate } from '../../../src/player/75_react';
 import { REACT, TP } from '../../../src/player/records';
@@ -24,7 +24,7 @@ import { gestures, inMySolo, resetRules } from './react-sim';
 import { CLK } from './trumpet-fixture';
 import { at, bars, EVENTS, play, resetAll, type TraceRow } from './trumpet-setup';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 const PX = 1 / 480;
 const FRAME_MS = 16;

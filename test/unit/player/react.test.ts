@@ -15,8 +15,8 @@ vi.mock('../../../src/show/82_finale/flow', async (orig) => ({
   finBegin: vi.fn(),
 }));
 
-import { CLOCK, NOW } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
+import { CLOCK, NOW } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { bandAccents, requestBreak } from '../../../src/music/44_conductor';
 import {
   addHeat,
@@ -53,7 +53,7 @@ import {
   setTime,
 } from './react-sim';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 const song = (type: string, data: Record<string, unknown> = {}) =>
   reactOnSong({ t: audio(), who: 'song', type, ...data });

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
+import { RNG, seeded } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
 import {
@@ -20,7 +20,7 @@ import { FIN } from '../../../src/show/records';
 import { CLK, sus } from './trumpet-fixture';
 import { at, bars, EVENTS, holdFree, legatos, play, resetAll, slide, type TraceRow } from './trumpet-setup';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
 vi.mock('../../../src/show/79_flow/preshow', () => import('./flow-standin'));

@@ -17,13 +17,13 @@ vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
 }));
 vi.mock('../../../src/sound/16_crowdvox', () => ({ crowdExhale: vi.fn() }));
 
-import { NOW, RNG } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui';
+import { NOW, RNG } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { MUS, VQ } from '../../../src/music/42_band';
 import { BIG, GAIN } from '../../../src/player/75_react';
 import { ENDL, MISS, RULE } from '../../../src/player/78_rules';
 import { REACT, TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdExhale } from '../../../src/sound/16_crowdvox';
 import { crowdAct } from '../../../src/stage/72_crowd/acts';
@@ -47,7 +47,7 @@ import {
   SPB,
 } from './react-sim';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 const crowd = (n: number, o: Partial<FakeMember> = {}) => {
   const list = Array.from({ length: n }, () => member(o));

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { tuneById } from '../../../src/music/40_tunes';
 import { isChordTone, parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
@@ -22,6 +21,7 @@ import {
 } from '../../../src/player/52_soloist';
 import { SPX, spPress, spVoiceStart } from '../../../src/player/77_special';
 import { REACT, TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { FIN, ITL } from '../../../src/show/records';
 import { chartCtx, keepBars } from './soloist-fixture';
 import { CLK, type SusVoice, sus, VLOG } from './trumpet-fixture';

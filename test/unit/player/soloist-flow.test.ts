@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
+import { RNG } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
 import { curSong, type FermataRecord, type SongRecord } from '../../../src/music/44_conductor';
 import { AUTO, autoEvents, autoRender, type SoloNote, setAuto } from '../../../src/player/52_soloist';
 import { begin, labels, resetSim, runFor, runUntil, SIM } from '../music/conductor-sim';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 // Auto-play inside the real song flow: when it takes the solo, how long it plays, that the band
 // takes over at its end beat, the tag fills and the final note's hold.

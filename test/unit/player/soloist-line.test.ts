@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
+import { RNG, seeded } from '../../../src/ground/00_util';
 import { inSet, parseChord, stepAllowed } from '../../../src/music/41_harmony';
 import { AUTO, type SoloNote, wpick } from '../../../src/player/52_soloist';
 import { BOSSA, chartCtx, F_BLUES, isOn, soloist } from './soloist-fixture';

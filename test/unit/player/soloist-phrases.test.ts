@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DEBUG, RNG, seeded } from '../../../src/frame/00_util';
+import { DEBUG, RNG, seeded } from '../../../src/ground/00_util';
 import { inSet, isChordTone } from '../../../src/music/41_harmony';
 import { AUTO, type SoloNote } from '../../../src/player/52_soloist';
 import { BOSSA, chartCtx, F_BLUES, isOn, planSolo, RHYTHM, soloist } from './soloist-fixture';

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { MUS } from '../../../src/music/42_band';
 import { noteOn } from '../../../src/player/50_trumpet';
 import { AUTO } from '../../../src/player/52_soloist';
@@ -20,6 +19,7 @@ import {
   spVoiceStop,
 } from '../../../src/player/77_special';
 import { REACT, TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';
 import { playVoiceClip } from '../../../src/sound/17_glass';
@@ -30,7 +30,7 @@ import { CROWD } from '../../../src/stage/records';
 import { CLK, type FakeGain, type FakeParam, type SusVoice } from './trumpet-fixture';
 import { bars, resetAll } from './trumpet-setup';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 // The fixture's voices, with the detune control the platform's sources have.
 vi.mock('../../../src/sound/11_voices', async () => {

@@ -1,6 +1,6 @@
 // Fakes at the platform edge for the trumpet tests: a recording voice module, a fake
 // audio context whose clock the test drives, fake pack samples and bar records.
-import { CLOCK } from '../../../src/frame/00_util';
+import { CLOCK } from '../../../src/ground/00_util';
 
 /** A recording AudioParam. */
 export class FakeParam {

@@ -1,12 +1,12 @@
 // Shared state resets, bar fixtures and the ribbon-trace player for the trumpet tests.
 // The test file itself mocks the voice module with ./trumpet-fixture.
-import { DEBUG } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui';
+import { DEBUG } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
 import { ribbonDown, ribbonJump, ribbonMove, ribbonUp, trumpetTick } from '../../../src/player/50_trumpet';
 import { TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { CLK, FakeGain, fakeCtx, fakeSets, installClocks, VLOG } from './trumpet-fixture';
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
-import { UI } from '../../../src/frame/80_ui';
+import { RNG, seeded } from '../../../src/ground/00_util';
 import {
   autoDyn,
   dynCut,
@@ -18,6 +17,7 @@ import {
   tpEmit,
 } from '../../../src/player/50_trumpet';
 import { TP } from '../../../src/player/records';
+import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { advance, CLK, type FakeFilter, ops, type SusVoice, sus, VLOG } from './trumpet-fixture';
 import { bars, EVENTS, resetAll } from './trumpet-setup';

@@ -16,8 +16,8 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
   breathBlip: vi.fn(),
 }));
 
-import { NOW } from '../../../src/frame/00_util';
-import { LAYOUT } from '../../../src/frame/06_layout';
+import { NOW } from '../../../src/ground/00_util';
+import { LAYOUT } from '../../../src/ground/06_layout';
 import { finAdvance, finFan, finFill, finFromFloor, finVia } from '../../../src/show/82_finale/fans';
 import { finBegin, finEncore } from '../../../src/show/82_finale/flow';
 import { FIN_STYLES, SIGN_VIEW } from '../../../src/show/82_finale/ring';

@@ -7,9 +7,9 @@ vi.mock('../../../src/sound/11_voices', async () => ({
   BED: {},
 }));
 
-import { NOW } from '../../../src/frame/00_util';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui/records';
+import { NOW } from '../../../src/ground/00_util';
+import { GAME } from '../../../src/ground/08_game';
+import { UI } from '../../../src/ground/09_shell';
 import { MUS, VQ } from '../../../src/music/42_band';
 import { curSong, type SongRecord } from '../../../src/music/44_conductor';
 import { AUTO } from '../../../src/player/52_soloist';
@@ -21,7 +21,7 @@ import { AE } from '../../../src/sound/10_audio';
 import { CROWD } from '../../../src/stage/records';
 import { begin, now, resetSim, runFor, runUntil, SIM } from '../music/conductor-sim';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 import { installFakeCanvas } from '../club/venue-fake-canvas';
 
 const FPS = 30;

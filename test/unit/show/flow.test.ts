@@ -13,10 +13,10 @@ vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
 }));
 
 import { ME } from '../../../src/club/85_me';
-import { NOW } from '../../../src/frame/00_util';
-import { SC } from '../../../src/frame/07_scene';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui/records';
+import { NOW } from '../../../src/ground/00_util';
+import { SC } from '../../../src/ground/07_scene';
+import { GAME } from '../../../src/ground/08_game';
+import { UI } from '../../../src/ground/09_shell';
 import { MUS } from '../../../src/music/42_band';
 import { reactUpdate } from '../../../src/player/75_react';
 import { SPX } from '../../../src/player/77_special';

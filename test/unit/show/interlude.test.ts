@@ -38,10 +38,10 @@ vi.mock('../../../src/player/50_trumpet', async (orig) => {
 
 import { _buildAudience } from '../../../src/club/20_venue/audience';
 import { newBuckets } from '../../../src/club/20_venue/kit';
-import { NOW } from '../../../src/frame/00_util';
-import { SC } from '../../../src/frame/07_scene';
-import { GAME } from '../../../src/frame/08_game';
-import { UI } from '../../../src/frame/80_ui/records';
+import { NOW } from '../../../src/ground/00_util';
+import { SC } from '../../../src/ground/07_scene';
+import { GAME } from '../../../src/ground/08_game';
+import { UI } from '../../../src/ground/09_shell';
 import { SET_ORDER } from '../../../src/music/40_tunes';
 import { MUS } from '../../../src/music/42_band';
 import { nextSong } from '../../../src/music/44_conductor/flow';
@@ -64,7 +64,7 @@ import { FakeBuffer, FakeContext, FakeNode } from '../../support/fake-audio';
 import { installFakeCanvas } from '../club/venue-fake-canvas';
 import { quiet, runLater, SCENE } from '../stage/crowd-fixture';
 // The song flow's upward calls (the tune skip's itlEnd among them), as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 class PhoneContext extends FakeContext {
   createWaveShaper() {

@@ -4,7 +4,7 @@ import type { BandPerson } from '../../../src/stage/70_director';
 
 // Canvas textures need a page; the painted pixels are not what these tests read. The room's
 // voices are watched.
-vi.mock('../../../src/frame/05_style', async (orig) => {
+vi.mock('../../../src/ground/05_style', async (orig) => {
   const real = (await orig()) as Record<string, unknown>;
   return { ...real, canvasTex: () => new THREE.Texture() };
 });
@@ -19,8 +19,8 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
   laugh: vi.fn(),
 }));
 
-const { NOW, RNG, seeded } = await import('../../../src/frame/00_util');
-const { GAME } = await import('../../../src/frame/08_game');
+const { NOW, RNG, seeded } = await import('../../../src/ground/00_util');
+const { GAME } = await import('../../../src/ground/08_game');
 const { SET_ORDER } = await import('../../../src/music/40_tunes');
 const { MUS, VQ } = await import('../../../src/music/42_band');
 const { gapTick } = await import('../../../src/music/44_conductor/flow');
@@ -40,7 +40,7 @@ const { CROWD } = await import('../../../src/stage/records');
 const { FakeContext } = await import('../../support/fake-audio');
 const { quiet, runLater, SCENE } = await import('../stage/crowd-fixture');
 // The leader's slot into the introductions, as the page wires it.
-await import('../../../src/frame/90_main/wiring');
+await import('../../../src/main/wiring');
 
 const { BAND, DIR } = S;
 type P = BandPerson & { arms: Record<'L' | 'R', { target: THREE.Vector3; hand: string; q: unknown }> };

@@ -11,7 +11,7 @@ import {
 } from '../../../src/show/82_finale/items';
 import { FIN } from '../../../src/show/records';
 import { installFakeCanvas, type PaintLog } from '../club/venue-fake-canvas';
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 let log: PaintLog;
 

@@ -10,10 +10,10 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
 }));
 
 import { ME } from '../../../src/club/85_me';
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
-import { SC } from '../../../src/frame/07_scene';
-import { GAME } from '../../../src/frame/08_game';
-import { fitFov } from '../../../src/frame/90_main/render';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
+import { SC } from '../../../src/ground/07_scene';
+import { GAME } from '../../../src/ground/08_game';
+import { fitFov } from '../../../src/main/render';
 import { REACT } from '../../../src/player/records';
 import { finRelease } from '../../../src/show/82_finale/fans';
 import { finBuild, finTick } from '../../../src/show/82_finale/flow';
@@ -37,7 +37,7 @@ import { FIN, type StageFan } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { breathBlip } from '../../../src/sound/16_crowdvox';
 import { installFakeCanvas, type PaintLog } from '../club/venue-fake-canvas';
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 const DEG = Math.PI / 180;
 let log: PaintLog;

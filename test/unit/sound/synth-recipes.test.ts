@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
+import { RNG, seeded } from '../../../src/ground/00_util';
 import { arrayCtx, SYNTH_STEPS, type SynthBuf } from '../../../src/sound/12_synth';
 import { loopBlend } from '../../../src/sound/13_recipes';
 

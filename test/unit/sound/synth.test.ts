@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
+import { RNG, seeded } from '../../../src/ground/00_util';
 import {
   arrayCtx,
   biquadCoef,

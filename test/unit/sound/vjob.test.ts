@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOCK } from '../../../src/frame/00_util';
+import { CLOCK } from '../../../src/ground/00_util';
 import { AE } from '../../../src/sound/10_audio';
 import type { VoiceHandle } from '../../../src/sound/11_voices';
 import {

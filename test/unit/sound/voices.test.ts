@@ -13,7 +13,7 @@ import {
 } from '../../../src/sound/11_voices';
 import { FakeBuffer, FakeContext, type FakeNode, type FakeParam } from '../../support/fake-audio';
 // The app's upward calls, as the page wires them.
-import '../../../src/frame/90_main/wiring';
+import '../../../src/main/wiring';
 
 vi.mock('../../../src/sound/12_synth', () => ({ synthBegin: () => Promise.resolve({}) }));
 

@@ -3,13 +3,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { BandPerson } from '../../../src/stage/70_director';
 
 // Canvas textures need a page; the painted pixels are not what these tests read.
-vi.mock('../../../src/frame/05_style', async (orig) => {
+vi.mock('../../../src/ground/05_style', async (orig) => {
   const real = (await orig()) as Record<string, unknown>;
   return { ...real, canvasTex: () => new THREE.Texture() };
 });
 
-const { NOW, RNG, seeded } = await import('../../../src/frame/00_util');
-const { LAYOUT } = await import('../../../src/frame/06_layout');
+const { NOW, RNG, seeded } = await import('../../../src/ground/00_util');
+const { LAYOUT } = await import('../../../src/ground/06_layout');
 const { MUS, VQ } = await import('../../../src/music/42_band');
 const { REACT } = await import('../../../src/player/records');
 const { HYPE } = await import('../../../src/stage/81_hype/state');

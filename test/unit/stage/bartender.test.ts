@@ -12,7 +12,7 @@ vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
   toastWave: vi.fn(),
 }));
 
-const { NOW, RNG } = await import('../../../src/frame/00_util');
+const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { AFTER } = await import('../../../src/show/records');
 const { AE } = await import('../../../src/sound/10_audio');

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
 
 const { SOUND } = await import('../music/band-fake');
-const { NOW, RNG, seeded } = await import('../../../src/frame/00_util');
+const { NOW, RNG, seeded } = await import('../../../src/ground/00_util');
 const { BONE } = await import('../../../src/people/30_people/rig');
 const { ENDL } = await import('../../../src/player/78_rules');
 const { AE } = await import('../../../src/sound/10_audio');

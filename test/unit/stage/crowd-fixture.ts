@@ -1,7 +1,7 @@
 // Small audience fixtures: hand-placed spots and listeners built on them, the clocks and the
 // heat model's fields the audience reads, set to a quiet title state.
 import * as THREE from 'three';
-import { NOW, RNG, seeded } from '../../../src/frame/00_util';
+import { NOW, RNG, seeded } from '../../../src/ground/00_util';
 import { MISS } from '../../../src/player/78_rules';
 import { REACT } from '../../../src/player/records';
 import { buildMember } from '../../../src/stage/72_crowd/setup';

@@ -9,8 +9,8 @@ vi.mock('../../../src/stage/72_crowd/scenes', async (orig) => ({
   },
 }));
 
-const { NOW } = await import('../../../src/frame/00_util');
-const { PERF } = await import('../../../src/frame/07_scene');
+const { NOW } = await import('../../../src/ground/00_util');
+const { PERF } = await import('../../../src/ground/07_scene');
 const { REACT } = await import('../../../src/player/records');
 const { MISS } = await import('../../../src/player/78_rules');
 const { BAND } = await import('../../../src/stage/records');

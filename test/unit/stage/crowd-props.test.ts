@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
 
 const { SOUND } = await import('../music/band-fake');
-const { NOW } = await import('../../../src/frame/00_util');
+const { NOW } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { AE } = await import('../../../src/sound/10_audio');
 const P = await import('../../../src/stage/72_crowd/props');

@@ -48,7 +48,7 @@ vi.mock('../../../src/player/77_special', async (orig) => ({
 }));
 
 const { SOUND } = await import('../music/band-fake');
-const { NOW } = await import('../../../src/frame/00_util');
+const { NOW } = await import('../../../src/ground/00_util');
 const { VENUE } = await import('../../../src/club/20_venue/record');
 const { MUS } = await import('../../../src/music/42_band');
 const { REACT } = await import('../../../src/player/records');

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
 
-const { NOW, RNG } = await import('../../../src/frame/00_util');
+const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { STAGE_HOOKS } = await import('../../../src/stage/hooks');
 const S = await import('../../../src/stage/72_crowd/scenes');

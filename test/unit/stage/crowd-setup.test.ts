@@ -8,7 +8,7 @@ vi.mock('../../../src/stage/72_crowd/routing', () => ({
 
 const { _buildAudience } = await import('../../../src/club/20_venue/audience');
 const { newBuckets } = await import('../../../src/club/20_venue/kit');
-const { seeded } = await import('../../../src/frame/00_util');
+const { seeded } = await import('../../../src/ground/00_util');
 const { randomLook } = await import('../../../src/people/30_people/look');
 const { reactEvent } = await import('../../../src/player/75_react');
 const { REACT } = await import('../../../src/player/records');

@@ -13,7 +13,7 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
   whistleCall: (when: number, o = {}) => CALLS.push({ k: 'whistle', when, o }),
 }));
 
-const { lerp, NOW, smoothstep } = await import('../../../src/frame/00_util');
+const { lerp, NOW, smoothstep } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { SPX } = await import('../../../src/player/77_special');
 const { ENDL } = await import('../../../src/player/78_rules');

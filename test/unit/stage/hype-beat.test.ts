@@ -9,9 +9,9 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
 }));
 
 const { SOUND } = await import('../music/band-fake');
-const { NOW } = await import('../../../src/frame/00_util');
-const { GAME } = await import('../../../src/frame/08_game');
-const { UI } = await import('../../../src/frame/80_ui/records');
+const { NOW } = await import('../../../src/ground/00_util');
+const { GAME } = await import('../../../src/ground/08_game');
+const { UI } = await import('../../../src/ground/09_shell');
 const { MUS } = await import('../../../src/music/42_band');
 const { SPX } = await import('../../../src/player/77_special');
 const { ENDL, MISS } = await import('../../../src/player/78_rules');

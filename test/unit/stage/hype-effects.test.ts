@@ -19,8 +19,8 @@ vi.mock('../../../src/stage/72_crowd/later', () => ({
 }));
 
 await import('../../../src/player/75_react');
-const { NOW } = await import('../../../src/frame/00_util');
-const { SC } = await import('../../../src/frame/07_scene');
+const { NOW } = await import('../../../src/ground/00_util');
+const { SC } = await import('../../../src/ground/07_scene');
 const { AE } = await import('../../../src/sound/10_audio');
 const { forceScene } = await import('../../../src/stage/72_crowd/later');
 const { frameOf } = await import('../../../src/stage/72_crowd/kit');

@@ -4,14 +4,14 @@ import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Canvas textures need a page; the painted pixels are not what these tests read.
-vi.mock('../../../src/frame/05_style', async (orig) => {
+vi.mock('../../../src/ground/05_style', async (orig) => {
   const real = (await orig()) as Record<string, unknown>;
   return { ...real, canvasTex: () => new THREE.Texture() };
 });
 
 await import('../../../src/player/75_react');
-const { RNG, seeded } = await import('../../../src/frame/00_util');
-const { LAYOUT } = await import('../../../src/frame/06_layout');
+const { RNG, seeded } = await import('../../../src/ground/00_util');
+const { LAYOUT } = await import('../../../src/ground/06_layout');
 const { setupBand } = await import('../../../src/stage/70_director/setup');
 const G = await import('../../../src/stage/81_hype/gifts');
 const { BAND, CROWD } = await import('../../../src/stage/records');

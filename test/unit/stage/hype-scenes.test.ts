@@ -34,7 +34,7 @@ vi.mock('../../../src/stage/76_bigreact/later', () => ({
 
 await import('../../../src/player/75_react');
 const { SOUND } = await import('../music/band-fake');
-const { NOW, RNG, seeded } = await import('../../../src/frame/00_util');
+const { NOW, RNG, seeded } = await import('../../../src/ground/00_util');
 const { FACES } = await import('../../../src/people/30_people/faces');
 const { AE } = await import('../../../src/sound/10_audio');
 const { forceScene } = await import('../../../src/stage/72_crowd/later');

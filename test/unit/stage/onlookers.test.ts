@@ -6,9 +6,9 @@ vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band
 
 installFakeCanvas();
 const { buildVenue } = await import('../../../src/club/20_venue/build');
-const { NOW, RNG } = await import('../../../src/frame/00_util');
-const { LAYOUT } = await import('../../../src/frame/06_layout');
-const { SC } = await import('../../../src/frame/07_scene');
+const { NOW, RNG } = await import('../../../src/ground/00_util');
+const { LAYOUT } = await import('../../../src/ground/06_layout');
+const { SC } = await import('../../../src/ground/07_scene');
 const { BONE } = await import('../../../src/people/30_people/rig');
 const { REACT, TP } = await import('../../../src/player/records');
 const { STAGE_HOOKS } = await import('../../../src/stage/hooks');

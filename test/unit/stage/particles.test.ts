@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RNG, seeded } from '../../../src/frame/00_util';
-import { SC } from '../../../src/frame/07_scene';
+import { RNG, seeded } from '../../../src/ground/00_util';
+import { SC } from '../../../src/ground/07_scene';
 import {
   FXP,
   fxEmit,
@@ -278,7 +278,7 @@ describe('the cloud in the outline pass', () => {
     vi.resetModules();
     installFakeCanvas();
     const P = await import('../../../src/stage/76_bigreact/particles');
-    const { SC: sc } = await import('../../../src/frame/07_scene');
+    const { SC: sc } = await import('../../../src/ground/07_scene');
     const scene = new THREE.Scene();
     const seen: boolean[] = [];
     const fx = {

@@ -1,25 +1,35 @@
 // Renderer, cameras, the two outlined passes, the title's warm-up and quality levels.
 import * as THREE from 'three';
 import { OutlineEffect } from 'three/examples/jsm/effects/OutlineEffect.js';
-import { VENUE } from '../../club/20_venue/record';
-import { ME, placeMe } from '../../club/85_me';
-import { initPeopleMaterials, PEOPLE } from '../../people/30_people/rig';
-import { finBuildStep } from '../../show/82_finale/flow';
-import { finLayout } from '../../show/82_finale/sign';
-import { FIN } from '../../show/records';
-import { faceTintPrep } from '../../stage/72_crowd/later';
-import { crowdPropTemplate } from '../../stage/72_crowd/props';
-import { BACKP, backPerson, WINP, windowPerson } from '../../stage/76_bigreact/later';
-import { backVerts } from '../../stage/76_bigreact/lie';
-import { tossWarm } from '../../stage/81_hype/gifts';
-import { cardTex } from '../../stage/81_hype/props';
-import { CROWD } from '../../stage/records';
-import { clamp, NOW, smooth01 } from '../00_util';
-import { glossMat, initStyle, inkPass, latheY, linearRGB, metalMat, rbox, STYLE, toonMat } from '../05_style';
-import { LAYOUT } from '../06_layout';
-import { type Job, PERF, PERF_LEVELS, SC, WARM } from '../07_scene';
-import { GAME } from '../08_game';
-import { UI } from '../80_ui/records';
+import { VENUE } from '../club/20_venue/record';
+import { ME, placeMe } from '../club/85_me';
+import { clamp, NOW, smooth01 } from '../ground/00_util';
+import {
+  glossMat,
+  initStyle,
+  inkPass,
+  latheY,
+  linearRGB,
+  metalMat,
+  rbox,
+  STYLE,
+  toonMat,
+} from '../ground/05_style';
+import { LAYOUT } from '../ground/06_layout';
+import { type Job, PERF, PERF_LEVELS, SC, WARM } from '../ground/07_scene';
+import { GAME } from '../ground/08_game';
+import { UI } from '../ground/09_shell';
+import { initPeopleMaterials, PEOPLE } from '../people/30_people/rig';
+import { finBuildStep } from '../show/82_finale/flow';
+import { finLayout } from '../show/82_finale/sign';
+import { FIN } from '../show/records';
+import { faceTintPrep } from '../stage/72_crowd/later';
+import { crowdPropTemplate } from '../stage/72_crowd/props';
+import { BACKP, backPerson, WINP, windowPerson } from '../stage/76_bigreact/later';
+import { backVerts } from '../stage/76_bigreact/lie';
+import { tossWarm } from '../stage/81_hype/gifts';
+import { cardTex } from '../stage/81_hype/props';
+import { CROWD } from '../stage/records';
 
 const PERF_KEY = 'lumafen.perf';
 

@@ -15,7 +15,7 @@ import {
   shuffle,
   smooth01,
   smoothstep,
-} from '../../../src/frame/00_util';
+} from '../../../src/ground/00_util';
 
 afterEach(() => {
   RNG.src = Math.random;

@@ -1,11 +1,12 @@
 /// <reference types="vite/client" />
 // The round face link to the maker's other games: top centre on the title, and during the show the
 // free place in the top rows nearest the centre, so it never covers a button.
-import { AUTO } from '../../player/52_soloist/state';
-import { FIN } from '../../show/records';
-import { SC } from '../07_scene';
-import { GAME } from '../08_game';
-import { ARC, UI } from './records';
+
+import { SC } from '../ground/07_scene';
+import { GAME } from '../ground/08_game';
+import { ARC, UI } from '../ground/09_shell';
+import { AUTO } from '../player/52_soloist/state';
+import { FIN } from '../show/records';
 
 export const FACE = { w: 52, h: 48, gap: 9, margin: 4, row2: 56, far: 0.3, cardPad: 6 } as const;
 

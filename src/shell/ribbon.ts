@@ -1,8 +1,11 @@
 // The ribbon on the page: pointer and keyboard input turned into the trumpet's ribbon operations, the
 // glow under the sounding finger, the marks of the notes that fit, and the shell's per-frame tick.
-import { type Chord, inSet, isChordTone, stepAllowed } from '../../music/41_harmony';
-import { chordAtTime, MUS } from '../../music/42_band';
-import { releaseAllInput } from '../../player/50_trumpet';
+
+import { CLOCK, clamp, mod12 } from '../ground/00_util';
+import { ARC, type InputRect, UI } from '../ground/09_shell';
+import { type Chord, inSet, isChordTone, stepAllowed } from '../music/41_harmony';
+import { chordAtTime, MUS } from '../music/42_band';
+import { releaseAllInput } from '../player/50_trumpet';
 import {
   bluesOk,
   pitchToPos,
@@ -13,14 +16,12 @@ import {
   ribbonMove,
   ribbonUp,
   setMode,
-} from '../../player/51_ribbon';
-import { autoSync } from '../../player/52_soloist/driver';
-import { TP } from '../../player/records';
-import { PRE } from '../../show/records';
-import { AE, audioNow } from '../../sound/10_audio';
-import { CLOCK, clamp, mod12 } from '../00_util';
+} from '../player/51_ribbon';
+import { autoSync } from '../player/52_soloist/driver';
+import { TP } from '../player/records';
+import { PRE } from '../show/records';
+import { AE, audioNow } from '../sound/10_audio';
 import { arcadeSync } from './arcade';
-import { ARC, type InputRect, UI } from './records';
 import { pauseGame, syncMode, titleTap } from './shell';
 
 /** Nearest whole number, halves upward. */

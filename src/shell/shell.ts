@@ -1,23 +1,24 @@
 // The title, the start, the pause card and the HUD buttons: the show starts, pauses and resumes here.
-import { nextSong } from '../../music/44_conductor/flow';
-import { initTrumpet, releaseAllInput } from '../../player/50_trumpet';
-import { setMode } from '../../player/51_ribbon';
-import { setAuto } from '../../player/52_soloist/driver';
-import { spInitAudio, spToggle } from '../../player/77_special';
-import { REACT, TP, type TrumpetMode } from '../../player/records';
-import { afterEnd, afterSave } from '../../show/79_flow/after';
-import { preStart } from '../../show/79_flow/preshow';
-import { finBind } from '../../show/82_finale/flow';
-import { AE, createAudio, PACK, packBegin } from '../../sound/10_audio';
-import { setBed, startBeds } from '../../sound/11_voices';
-import { resetCrowdAudio } from '../../sound/15_vjob';
-import { resetCrowdScenes } from '../../stage/72_crowd/setup';
-import { tossClear } from '../../stage/81_hype/gifts';
-import { WARM } from '../07_scene';
-import { GAME } from '../08_game';
-import { type MsgKey, setText } from '../locale';
+
+import { WARM } from '../ground/07_scene';
+import { GAME } from '../ground/08_game';
+import { UI, UI_IDS } from '../ground/09_shell';
+import { type MsgKey, setText } from '../ground/locale';
+import { nextSong } from '../music/44_conductor/flow';
+import { initTrumpet, releaseAllInput } from '../player/50_trumpet';
+import { setMode } from '../player/51_ribbon';
+import { setAuto } from '../player/52_soloist/driver';
+import { spInitAudio, spToggle } from '../player/77_special';
+import { REACT, TP, type TrumpetMode } from '../player/records';
+import { afterEnd, afterSave } from '../show/79_flow/after';
+import { preStart } from '../show/79_flow/preshow';
+import { finBind } from '../show/82_finale/flow';
+import { AE, createAudio, PACK, packBegin } from '../sound/10_audio';
+import { setBed, startBeds } from '../sound/11_voices';
+import { resetCrowdAudio } from '../sound/15_vjob';
+import { resetCrowdScenes } from '../stage/72_crowd/setup';
+import { tossClear } from '../stage/81_hype/gifts';
 import { arcadeInit, arcadeSync } from './arcade';
-import { UI, UI_IDS } from './records';
 import { bindInput, fingerVisual } from './ribbon';
 
 type StartLook = 'loading' | 'ready' | 'fail';

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseChord } from '../../../src/music/41_harmony';
+import { MUS } from '../../../src/music/42_band';
+import { pitchToPos, posToPitch } from '../../../src/player/50_trumpet';
+import { TP } from '../../../src/player/records';
 import {
   type Box,
   bestInRow,
@@ -9,11 +13,7 @@ import {
   placeFace,
   stepKey,
   UI,
-} from '../../../src/frame/80_ui';
-import { parseChord } from '../../../src/music/41_harmony';
-import { MUS } from '../../../src/music/42_band';
-import { pitchToPos, posToPitch } from '../../../src/player/50_trumpet';
-import { TP } from '../../../src/player/records';
+} from '../../../src/shell';
 
 const box = (left: number, top: number, w: number, h: number): Box => ({
   left,

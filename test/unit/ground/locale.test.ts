@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { columnFor, detectLanguage, isChoice, LANGS, MSG, type MsgKey } from '../../../src/frame/locale';
+import { columnFor, detectLanguage, isChoice, LANGS, MSG, type MsgKey } from '../../../src/ground/locale';
 
 describe('detectLanguage', () => {
   it.each([

@@ -15,7 +15,7 @@ vi.mock('three', async (orig) => {
   return { ...real, PMREMGenerator: FakePMREM };
 });
 
-const S = await import('../../../src/frame/05_style');
+const S = await import('../../../src/ground/05_style');
 const renderer = {} as THREE.WebGLRenderer;
 // The ink as the outline shader takes it: linear, so it shows as #211a2b on screen.
 const INK = S.STYLE.outlineColor.map((v) => new THREE.Color().setRGB(v, v, v, THREE.SRGBColorSpace).r);

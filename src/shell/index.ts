@@ -1,4 +1,6 @@
 // The shell: screens, buttons, the ribbon's input and marks, and the face link.
+
+export { ARC, type InputRect, UI, UI_IDS, type UIElName, type UIRecord } from '../ground/09_shell';
 export {
   ARCADE_URL,
   arcadeInit,
@@ -9,7 +11,6 @@ export {
   overlapsCard,
   placeFace,
 } from './arcade';
-export { ARC, type InputRect, UI, UI_IDS, type UIElName, type UIRecord } from './records';
 export {
   bindInput,
   buildMarks,
