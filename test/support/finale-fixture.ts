@@ -30,6 +30,12 @@ export function finaleRoom(): CrowdMember[] {
   return _crowd;
 }
 
+/** The venue record the room was built from. */
+export function finaleVenue(): VenueRecord {
+  finaleRoom();
+  return _venue!;
+}
+
 /** Every listener home, seated and free; the finale off; seeded randomness from `seed`. */
 export function resetRoom(seed = 7, t = 300): CrowdMember[] {
   const list = finaleRoom();
