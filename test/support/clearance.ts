@@ -248,6 +248,20 @@ export function handGap(p: Person, side: 'L' | 'R', target: THREE.Vector3, radiu
   return palm(p, side).distanceTo(target) - radius;
 }
 
+/** A hand's distance to a body's surface: its palm to the nearest of the body's capsules. */
+export function touchGap(p: Person, side: 'L' | 'R', body: Capsule[]): number {
+  const q = palm(p, side);
+  let g = Infinity;
+  for (const c of body) g = Math.min(g, segDist(q, q, c.a, c.b) - c.r);
+  return g;
+}
+
+/** The others whose roots lie within r of m's on the floor: the only ones its body can reach. */
+export function neighbours<T extends { p: Person }>(all: readonly T[], m: T, r = 2.4): T[] {
+  const a = m.p.root.position;
+  return all.filter((o) => o !== m && Math.hypot(o.p.root.position.x - a.x, o.p.root.position.z - a.z) < r);
+}
+
 /** Calls each at every step of sec seconds after advancing the world by step, as tests drive it. */
 export function sampleOver(
   sec: number,
@@ -264,12 +278,16 @@ export function sampleOver(
 
 /** The worst of many gaps, kept as it comes, with when it was seen. */
 export class Worst {
-  gap = Infinity;
+  gap: number;
   what = '';
   at = 0;
+  /** 'min' keeps the smallest gap (clearance), 'max' the largest (a hand that must stay on). */
+  constructor(readonly sense: 'min' | 'max' = 'min') {
+    this.gap = sense === 'min' ? Infinity : -Infinity;
+  }
   see(g: Gap | number, t: number, what = ''): void {
     const v = typeof g === 'number' ? g : g.gap;
-    if (v < this.gap) {
+    if (this.sense === 'min' ? v < this.gap : v > this.gap) {
       this.gap = v;
       this.at = t;
       this.what = typeof g === 'number' ? what : `${g.part} in ${g.what}${what ? ` (${what})` : ''}`;

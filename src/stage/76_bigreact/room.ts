@@ -101,3 +101,31 @@ export function planFall(m: CrowdMember): FallPlan {
       }
   return best;
 }
+
+/** How far behind the tilted head a catcher stands, and the catch's tilt back. */
+const CATCH_BACK = 0.36;
+const CATCH_TIP = 0.6;
+
+function _wrap(a: number): number {
+  return Math.atan2(Math.sin(a), Math.cos(a));
+}
+
+/**
+ * A caught fall: the fainter turns its back to the friend, and the friend steps in to stand
+ * behind where the tilted chest will be, facing it. Returns the fainter's plan and the friend's.
+ */
+export function planCatch(m: CrowdMember, fr: CrowdMember): [FallPlan, FallPlan] {
+  const a = m.p.root.position;
+  const b = fr.p.root.position;
+  const back = Math.atan2(b.x - a.x, b.z - a.z);
+  const yaw = back + Math.PI;
+  // Behind the tilted head by a trunk's depth, the hands then meeting the back below it.
+  const head = m.p.headWorld().y - a.y;
+  const reach = head * Math.sin(CATCH_TIP) + CATCH_BACK;
+  const tx = a.x + reach * Math.sin(back);
+  const tz = a.z + reach * Math.cos(back);
+  return [
+    { turn: _wrap(yaw - (m.spot?.yaw ?? 0)), dx: 0, dz: 0, gap: 0 },
+    { turn: _wrap(yaw - (fr.spot?.yaw ?? 0)), dx: tx - b.x, dz: tz - b.z, gap: 0 },
+  ];
+}

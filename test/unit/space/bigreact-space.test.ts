@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
 
-const { NOW } = await import('../../../src/ground/00_util');
+const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { startCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
 const F = await import('../../support/finale-fixture');
@@ -64,6 +64,7 @@ describe('a standing faint', () => {
     const things = new C.Worst();
     const people = new C.Worst();
     let low = 0;
+    const near = C.neighbours(room, m);
     // The fall and the rise; the walk home after is the standing spot's own.
     play(m, 5.6, (t) => {
       low = Math.min(low, m.p.root.rotation.x);
@@ -78,11 +79,62 @@ describe('a standing faint', () => {
         ),
         t,
       );
-      for (const o of room)
-        if (o !== m) people.see(C.bodyGap(caps, C.bodyCapsules(o.p)), t, `listener ${room.indexOf(o)}`);
+      for (const o of near)
+        people.see(C.bodyGap(caps, C.bodyCapsules(o.p)), t, `listener ${room.indexOf(o)}`);
     });
     expect(low).toBeCloseTo(-1.42, 9);
     expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
     expect(people.gap, `${people}`).toBeGreaterThan(-GRAZE);
   });
+});
+
+describe('a caught faint', () => {
+  // Fainter and catcher by spot index: a table and the bar, the front rows, the bar, from 0.64 m
+  // to the reach's end, over two seeds.
+  const ROWS = [
+    [36, 41],
+    [3, 4],
+    [13, 14],
+    [8, 15],
+    [38, 39],
+  ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
+
+  it.each(ROWS)(
+    'holds fainter %i in friend %i arms (seed %i), nobody passing through the other',
+    (i, j, seed) => {
+      const room = F.resetRoom(seed);
+      const m = room[i]!;
+      const fr = room[j]!;
+      m.friend = fr;
+      stand(m);
+      stand(fr);
+      const src = RNG.src;
+      RNG.src = () => 0.3;
+      startCrowdScene(m, 'faint', undefined, { force: true });
+      RNG.src = src;
+      expect(m.act).toMatchObject({ standing: true, caught: true });
+      expect(fr.act).toMatchObject({ k: 'catch', friend: m });
+      const hands = new C.Worst('max');
+      const bodies = new C.Worst();
+      C.sampleOver(
+        5.6,
+        20,
+        (dt) => {
+          NOW.t += dt;
+          memberUpdate(m, dt, NOW.t, 0, 0, null, false);
+          memberUpdate(fr, dt, NOW.t, 0, 0, null, false);
+        },
+        (t) => {
+          const body = C.bodyCapsules(m.p);
+          // Held from the landing of the tilt until the rise begins.
+          if (t > 1.1 && t < 4.6)
+            for (const side of ['L', 'R'] as const) hands.see(C.touchGap(fr.p, side, body), t, side);
+          const arms = C.bodyCapsules(fr.p).filter((c) => !c.part.startsWith('forearm'));
+          bodies.see(C.bodyGap(body, arms), t);
+        },
+      );
+      expect(hands.gap, `${hands}`).toBeLessThan(C.CONTACT);
+      expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
+    },
+  );
 });
