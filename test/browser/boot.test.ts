@@ -195,3 +195,33 @@ test('a frame update that always throws logs five errors and the loop keeps draw
   expect(r.frames).toBeGreaterThanOrEqual(8);
   expect(errors).toHaveLength(5);
 });
+
+test.describe('when the app itself does not load', () => {
+  const cases = [
+    ['is not found', 'en', 'The game could not load. Please reload the page.'],
+    ['throws as it starts', 'ja', 'ゲームを読み込めませんでした。ページを再読み込みしてください。'],
+  ] as const;
+  for (const [how, lang, want] of cases) {
+    test(`and its script ${how}, the title says so in ${lang} instead of an empty button`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('lumafen.language', l), lang);
+      await page.route('**/app/index-*.js', (r) =>
+        how === 'is not found'
+          ? r.abort()
+          : r.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken build");' }),
+      );
+      await page.goto('/?norender');
+      const line = page.locator('#loadFail');
+      await expect(line).toBeVisible();
+      // Only the player's language shows.
+      expect((await line.innerText()).trim()).toBe(want);
+      await expect(page.locator('#start')).toBeHidden();
+    });
+  }
+
+  test('a page that loads keeps the line hidden', async ({ page }) => {
+    await booted(page, '?norender');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await expect(page.locator('#loadFail')).toBeHidden();
+    await expect(page.locator('#start')).toBeVisible();
+  });
+});
