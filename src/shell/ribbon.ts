@@ -5,18 +5,9 @@ import { CLOCK, clamp, mod12 } from '../ground/00_util';
 import { ARC, type InputRect, UI } from '../ground/09_shell';
 import { type Chord, inSet, isChordTone, stepAllowed } from '../music/41_harmony';
 import { chordAtTime, MUS } from '../music/42_band';
+import { bluesOk, pitchToPos, posToPitch } from '../player/48_pitch';
 import { releaseAllInput } from '../player/50_trumpet';
-import {
-  bluesOk,
-  pitchToPos,
-  posToPitch,
-  ribbonBack,
-  ribbonDown,
-  ribbonJump,
-  ribbonMove,
-  ribbonUp,
-  setMode,
-} from '../player/51_ribbon';
+import { ribbonBack, ribbonDown, ribbonJump, ribbonMove, ribbonUp, setMode } from '../player/51_ribbon';
 import { autoSync } from '../player/52_soloist/driver';
 import { TP } from '../player/records';
 import { PRE } from '../show/records';

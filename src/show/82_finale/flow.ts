@@ -16,7 +16,7 @@ import { compileSong, curSong } from '../../music/44_conductor/song';
 import { releaseAllInput } from '../../player/50_trumpet';
 import { setAuto } from '../../player/52_soloist/driver';
 import { AUTO } from '../../player/52_soloist/state';
-import { reactEvent } from '../../player/75_react';
+import { reactEvent } from '../../player/74_heat';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { setBed, stopBandVoices } from '../../sound/11_voices';
