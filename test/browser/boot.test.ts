@@ -198,7 +198,9 @@ test.describe('when the app itself does not load', () => {
     ['throws as it starts', 'ja', 'ゲームを読み込めませんでした。ページを再読み込みしてください。'],
   ] as const;
   for (const [how, lang, want] of cases) {
-    test(`and its script ${how}, the title says so in ${lang} instead of an empty button`, async ({ page }) => {
+    test(`and its script ${how}, the title says so in ${lang} instead of an empty button`, async ({
+      page,
+    }) => {
       await page.addInitScript((l) => localStorage.setItem('lumafen.language', l), lang);
       await page.route('**/app/index-*.js', (r) =>
         how === 'is not found'
