@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shot, ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
-import { ticks } from '../support/ticks';
 
 // The band on stage while the set plays: four people at their instruments, the horn at the
 // leader's lips or in his hand, the sticks in the drummer's fists following the queued hits.
@@ -93,9 +93,7 @@ test('the band plays on stage: instruments in their hands, sticks following the 
     expect(d).toBeGreaterThanOrEqual(0);
     expect(d).toBeLessThan(0.6);
   }
-  // The page does not draw by itself: draw the frame the picture shows.
-  await page.evaluate(() => (window as any).__G.render());
-  await page.screenshot({ path: 'test-results/band-stage-eye.png' });
+  await shot(page, 'test-results/band-stage-eye.png');
   // A second look from the audience, facing the band.
   await page.evaluate(() => {
     const { SC } = (window as any).__G;
