@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
-import { ticks } from '../support/ticks';
 
 // The ribbon as a player uses it: its place on the screen, fingers, keys, the glow and the marks.
 

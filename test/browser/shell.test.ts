@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { shot, ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
-import { ticks } from '../support/ticks';
 
 // The title, the start button's states, pause and resume, as a player meets them.
 
@@ -284,12 +284,6 @@ test('the face link stays off the page when the build gives it no address', asyn
   await page.waitForFunction(() => (window as any).__booted);
   expect(await page.locator('#arcade').count()).toBe(0);
 });
-
-/** A picture for a person to look at: the page does not draw by itself, so draw the frame first. */
-async function shot(page: Page, path: string) {
-  await page.evaluate(() => (window as any).__G.render());
-  await page.screenshot({ path });
-}
 
 for (const [name, w, h] of [
   ['phone', 390, 844],
