@@ -88,7 +88,9 @@ test('an ovation after a hot tune sets at least half the room clapping or cheeri
   expect(r.most).toBeGreaterThanOrEqual(21);
 });
 
-test('each listener costs 5 draw calls and each pair of glasses 2', async ({ page }) => {
+test('the whole audience draws in a few calls, hidden or shown, and each pair of glasses in 2', async ({
+  page,
+}) => {
   await club(page);
   const r = await page.evaluate(() => {
     const w = window as any;
@@ -100,12 +102,14 @@ test('each listener costs 5 draw calls and each pair of glasses 2', async ({ pag
       m.p.root.traverse((o: any) => (o.frustumCulled = false));
       for (const g of Object.values(m.props) as any[]) g.traverse((o: any) => (o.frustumCulled = false));
     }
-    const calls = () => {
+    const calls = (shadow = false) => {
+      if (shadow) SC.renderer.shadowMap.needsUpdate = true;
       render();
       return SC.renderer.info.render.calls;
     };
     calls();
     const all = calls();
+    const shadow = calls(true);
     const glasses = holders.map((m) => m.props.glasses).filter((g) => g?.visible);
     for (const g of glasses) g.visible = false;
     const noGlasses = calls();
@@ -113,13 +117,33 @@ test('each listener costs 5 draw calls and each pair of glasses 2', async ({ pag
     const none = calls();
     for (const m of holders) m.p.root.visible = true;
     for (const g of glasses) g.visible = true;
-    return { all, noGlasses, none, people: holders.length, glasses: glasses.length };
+    const batches = SC.scene.children.filter((o: any) => o.name === 'peopleBatch');
+    const batched = batches.reduce((n: number, b: any) => n + b.skeleton.bones.length, 0);
+    const bones = holders.reduce((n: number, m: any) => n + m.p.bones.length, 0);
+    return {
+      all,
+      shadow,
+      noGlasses,
+      none,
+      people: holders.length,
+      glasses: glasses.length,
+      batches: batches.length,
+      batched,
+      bones,
+    };
   });
-  console.log(`draw calls: ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.none} without`);
+  console.log(
+    `draw calls: ${r.all} with ${r.people} people and ${r.glasses} glasses (${r.shadow} with a shadow refresh), ${r.noGlasses} without the glasses`,
+  );
   expect(r.people).toBe(43);
   expect(r.glasses).toBeGreaterThan(3);
   expect(r.all - r.noGlasses).toBe(2 * r.glasses);
-  expect(r.noGlasses - r.none).toBe(5 * r.people);
+  // All 43 share one batch: hiding them leaves its few draws as they are.
+  expect(r.batches).toBe(1);
+  expect(r.batched).toBe(r.bones);
+  expect(r.noGlasses - r.none).toBe(0);
+  expect(r.all).toBeLessThanOrEqual(120);
+  expect(r.shadow).toBeLessThanOrEqual(150);
 });
 
 test('after a hot show the next title keeps one front-row listener in an empty room', async ({ page }) => {
