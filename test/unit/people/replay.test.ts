@@ -28,13 +28,13 @@ afterAll(() => {
   RNG.src = src;
 });
 
-// FNV-1a over the bits of every element.
-const f64 = new Float64Array(1);
-const u32 = new Uint32Array(f64.buffer);
-function mix(h: number, x: number): number {
-  f64[0] = x;
-  for (const w of u32) {
-    h ^= w;
+// FNV-1a over the bits of every bone's world matrix.
+const flat = new Float64Array(16 * 64);
+const words = new Uint32Array(flat.buffer);
+function mix(h: number, bones: readonly THREE.Bone[]): number {
+  for (let j = 0; j < bones.length; j++) flat.set(bones[j]!.matrixWorld.elements, 16 * j);
+  for (let k = 0, n = 32 * bones.length; k < n; k++) {
+    h ^= words[k]!;
     h = Math.imul(h, 16777619) >>> 0;
   }
   return h;
@@ -91,9 +91,9 @@ function replay(): number[][] {
       if (phase === 150) p.rest('L', 'flat');
       p.update(dt, t, 2 * t);
       // As posing leaves them (others read them between updates), then as drawn.
-      for (const b of p.bones) for (const x of b.matrixWorld.elements) h[i] = mix(h[i]!, x);
+      h[i] = mix(h[i]!, p.bones);
       p.root.updateMatrixWorld();
-      for (const b of p.bones) for (const x of b.matrixWorld.elements) h[i] = mix(h[i]!, x);
+      h[i] = mix(h[i]!, p.bones);
       if ((f + 1) % BLOCK === 0) {
         hashes[i]!.push(h[i]!);
         h[i] = 2166136261;
