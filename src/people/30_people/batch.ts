@@ -3,7 +3,7 @@
 // positions, face tints); only the drawing moves to the batch. The face colours are shared: each
 // person's colour attribute is a view into the batch's, and its updates go to the batch's.
 import * as THREE from 'three';
-import type { PersonBody } from './body';
+import type { PersonBody } from './rig';
 
 interface Member {
   p: PersonBody;

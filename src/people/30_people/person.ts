@@ -1,10 +1,10 @@
 // The character class: a look turned into a rig, posed every step from its control record.
 import * as THREE from 'three';
 import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
-import { buildMesh, makeBones, type PersonBody, type Proportions } from './body';
+import { buildMesh, makeBones } from './body';
 import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';
-import { BONE, PEOPLE } from './rig';
+import { BONE, PEOPLE, type PersonBody, type Proportions } from './rig';
 
 export type Side = 'L' | 'R';
 type P3 = { x: number; y: number; z: number };
