@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { VENUE, type VenueRecord } from '../../club/20_venue/record';
 import { NOW, rand, seeded } from '../../ground/00_util';
+import { batchPeople } from '../../people/30_people/batch';
 import { type Look, randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { CROWD, type CrowdRecord } from '../records';
@@ -259,6 +260,11 @@ export function setupCrowd(
   jobs.push(() => spreadSteps(crowdList()));
   jobs.push(() => pickFriends(crowdList()));
   jobs.push(() => _bartender(venue, scene));
+  // The whole audience drawn in a few calls.
+  jobs.push(() => {
+    const b = crowdBartender();
+    batchPeople([...crowdList().map((m) => m.p), ...(b ? [b.p] : [])], scene);
+  });
   if (!defer) {
     for (const job of jobs) job();
     return;
