@@ -12,8 +12,8 @@ import { type BodyFrame, crowdStill, frameOf, newFrame, sceneFace } from '../../
 import { hideProps } from '../../stage/72_crowd/props';
 import { finishCrowdScene } from '../../stage/72_crowd/scenes';
 import { crowdWhoops } from '../../stage/72_crowd/sound';
-import { surfLiftOver } from '../../stage/81_hype/scenes';
 import type { CrowdMember } from '../../stage/72_crowd/types';
+import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { CROWD } from '../../stage/records';
 import { FIN, FIN_SLOTS, type ShowMember, type StageFan } from '../records';
 import { AISLE_Z, FLOOR_Z, fanMember, finMove, finVia, STAGE_Z, slotPoint, spotOf } from './paths';
