@@ -11,14 +11,14 @@ import { type Burst, REACT } from '../../player/records';
 import { AFTER } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { glassCrash } from '../../sound/17_glass';
-import { gazeOf } from '../72_crowd/acts';
 import { crowdStill, headHands, sceneFace } from '../72_crowd/kit';
+import { gazeOf } from '../72_crowd/member';
 import { hideProps, makeCrowdProp, updateCrowdProps } from '../72_crowd/props';
 import { finishCrowdScene } from '../72_crowd/scenes';
 import type { CrowdBartender, MemberAct } from '../72_crowd/types';
 import { HYPE, hypeOk } from '../81_hype/state';
+import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
-import { bellDing, toastWave } from './later';
 import { fxShards } from './particles';
 
 /** The falling glass of a drop. */
@@ -292,8 +292,8 @@ export function runBartenderBell(bk: CrowdBartender, t: number, dt: number, beat
   if (on && n !== a.n) {
     a.n = n;
     if (bell) bell.v += 5.5;
-    if (AE.decoded) bellDing(audioNow() + 0.05, 0.2, 0.5);
-    if (n === 2) toastWave();
+    if (AE.decoded) STAGE_HOOKS.bellDing(audioNow() + 0.05, 0.2, 0.5);
+    if (n === 2) STAGE_HOOKS.toastWave();
   }
   p.update(dt, t, beat);
 }
