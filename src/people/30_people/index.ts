@@ -1,4 +1,5 @@
 // The person rig: skeleton, body and head mesh, pose, faces and seeded looks.
+export { batchPeople, PersonBatch } from './batch';
 export { buildMesh, makeBones } from './body';
 export { addFace, FACE_DEF, FACE_KEYS, FACES, type FaceChannels, HAND_POSE, SHOCK_FACES } from './faces';
 export { bendZ, buildHair } from './head';

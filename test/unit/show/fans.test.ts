@@ -38,12 +38,13 @@ const Y = LAYOUT.stageY;
 const REACTS = ['trophy', 'kiss', 'faint', 'dive', 'dance'];
 
 let OBST: Obstacles;
+// Building the instruments' point grid and the room takes seconds on a loaded machine.
 beforeAll(() => {
   OBST = stageObstacles();
   finaleRoom();
   // The page's elements are absent here.
   Object.assign(globalThis.document, { querySelectorAll: () => [], getElementById: () => null });
-});
+}, 60_000);
 
 beforeEach(() => {
   resetRoom(7);
