@@ -210,16 +210,20 @@ function _break(b: Barkeep, cup: THREE.Object3D | null, fc: FreeCup, shardY: num
   fxShards({ x: fc.pos.x, y: shardY, z: fc.pos.z }, 26);
 }
 
+/** The drop's and the bell's opening: eyes on the player, the body held still, upright; the act's age. */
+function _actOpening(b: Barkeep, t: number, still: number): number {
+  gazeOf(b as never).copy(CROWD.me);
+  crowdStill(b.p, still);
+  b.p.c.lean = 0;
+  return t - b.act!.t0;
+}
+
 /** The glass slips, flies up over the counter and shatters on it; he clutches his head, then laughs. */
 export function runBartenderDrop(bk: CrowdBartender, t: number, dt: number, beat: number): void {
   const b = bk as Barkeep;
   const p = b.p;
   const c = p.c;
-  const a = b.act!;
-  const age = t - a.t0;
-  gazeOf(b as never).copy(CROWD.me);
-  crowdStill(p, 0.05);
-  c.lean = 0;
+  const age = _actOpening(b, t, 0.05);
   const cloth = b.props.cloth;
   if (cloth) cloth.visible = false;
   const cup = makeCrowdProp(b, 'cup');
@@ -274,10 +278,7 @@ export function runBartenderBell(bk: CrowdBartender, t: number, dt: number, beat
   const p = b.p;
   const c = p.c;
   const a = b.act!;
-  const age = t - a.t0;
-  gazeOf(b as never).copy(CROWD.me);
-  crowdStill(p, 0.3);
-  c.lean = 0;
+  const age = _actOpening(b, t, 0.3);
   _show(b, false);
   c.jump = 0.4;
   sceneFace(p, age < 0.3 ? 'gasp' : 'scream');
