@@ -153,3 +153,13 @@ describe('building', () => {
     );
   });
 });
+
+describe('ink', () => {
+  it('leaves the flat face and hint sheets out of the ink pass, which would draw them dark from behind', () => {
+    const it = finMakeItem();
+    const ink = (m: THREE.Mesh) =>
+      (m.material as THREE.Material).userData.outlineParameters?.visible !== false;
+    expect([ink(it.face), ink(it.hint)]).toEqual([false, false]);
+    expect(Object.values(it.kinds).every(ink)).toBe(true);
+  });
+});
