@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 
 // Browser tests use the system's Chromium; a browser is never downloaded.
@@ -19,13 +20,30 @@ function findChromium(): string {
 // PW_PORT lets several checkouts run their browser tests side by side.
 const PORT = Number(process.env.PW_PORT) || 4173;
 
+// Software WebGL takes several cores per browser: in CI about one worker per four cores, 2 to 4.
+// PW_WORKERS overrides it.
+const CI_WORKERS = Math.min(4, Math.max(2, Math.round(cpus().length / 4)));
+const WORKERS = Number(process.env.PW_WORKERS) || (process.env.CI ? CI_WORKERS : 4);
+
+// Two projects, run one after the other by `npm test` (test/support/browser-passes.mjs):
+// - "parallel": every test not tagged @timing, spread over the workers;
+// - "timing": tests tagged @timing, one worker, after the parallel pass, so a check on wall-clock
+//   time (a timer's delay, a per-frame budget, the live audio scheduler's lead) has the machine to
+//   itself. Tag with `test('title', { tag: '@timing' }, fn)` or the same on a `test.describe`.
+// A plain `playwright test <files>` runs both projects at once, fine for a few files;
+// `node test/support/browser-passes.mjs <files>` runs them as CI does.
 export default defineConfig({
   testDir: 'test/browser',
   timeout: 60_000,
   fullyParallel: true,
-  // Software WebGL is heavy: one browser at a time in CI keeps the timing tests honest.
-  workers: process.env.CI ? 1 : 4,
-  reporter: [['list']],
+  workers: WORKERS,
+  reporter: [['list'], ['./test/support/slowest-reporter.mjs']],
+  // The custom reporter lists the five slowest tests; the per-file list adds nothing to it.
+  reportSlowTests: null,
+  projects: [
+    { name: 'parallel', grepInvert: /@timing/ },
+    { name: 'timing', grep: /@timing/, workers: 1 },
+  ],
   use: {
     baseURL: `http://localhost:${PORT}`,
     launchOptions: {

@@ -221,4 +221,6 @@ w.__G2 = {
   THREE,
 };
 
+// The page's own static line tells of a failed load until this is set.
+w.__appLoaded = true;
 bootSoon();

@@ -13,11 +13,11 @@ import { spUpdate } from '../player/77_special';
 import { endlessTick, missTick, ruleTick } from '../player/78_rules';
 import { REACT } from '../player/records';
 import { uiTick } from '../shell/ribbon';
-import { initUI, startGame } from '../shell/shell';
+import { initUI, pauseGame, startGame } from '../shell/shell';
 import { itlTick } from '../show/79_flow/interlude';
 import { preTick } from '../show/79_flow/preshow';
 import { finTick } from '../show/82_finale/flow';
-import { AE, audibleNow, audioNow, packBegin } from '../sound/10_audio';
+import { AE, audibleNow, audioDown, audioNow, packBegin } from '../sound/10_audio';
 import { synthBegin } from '../sound/12_synth';
 import { vjobTick } from '../sound/15_vjob';
 import { processVQ } from '../stage/70_director/intake';
@@ -175,6 +175,8 @@ export function tick(draw: boolean): void {
   NOW.last = n;
   if (draw) perfTick(dt);
   dt = Math.min(0.1, Math.max(0, dt));
+  // Sound taken away from outside pauses the show: the card's Resume is the gesture that brings it back.
+  if (UI.playing && audioDown()) pauseGame();
   if (GAME.state === 'paused') dt = 0;
   NOW.dt = dt;
   NOW.t += dt;

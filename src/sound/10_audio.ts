@@ -219,6 +219,14 @@ export function createAudio(): AudioContext {
   return ctx;
 }
 
+/**
+ * The real-time context has left `running` (a call, another app's sound, the browser) or was
+ * never made to run; a crowd take's offline context never counts.
+ */
+export function audioDown(): boolean {
+  return !!_real && _real.state !== 'running';
+}
+
 /** Starts decoding the global sample pack once; later calls return the same promise. */
 export function packBegin(): Promise<void> {
   if (PACK.p) return PACK.p;

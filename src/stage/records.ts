@@ -170,6 +170,8 @@ export interface MemberAct<P = CrowdPersonBase> {
   phoneQ?: THREE.Quaternion;
   phoneOffset?: THREE.Vector3;
   phoneVisible?: boolean;
+  /** The amateur filmer is stunned into lowering the phone: decided once, as the lowering would begin. */
+  stunned?: boolean;
   glassesOff?: number;
   rate?: number;
   onBeat?: boolean;

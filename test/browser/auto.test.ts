@@ -88,7 +88,7 @@ test('in the game, the auto switch hands the solo to the automatic soloist, and 
   page,
 }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
+  await page.goto('/?norender');
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 60_000,
   });
@@ -125,11 +125,13 @@ test('in the game, the auto switch hands the solo to the automatic soloist, and 
   expect(s.state).toBe('solo');
   // Its events reach the listeners at the moment the note sounds, not when it was scheduled.
   expect(s.lag).toBeGreaterThanOrEqual(0);
-  await page.waitForTimeout(3000);
+  // Three seconds of the solo before the touch.
+  const a0 = await page.evaluate(() => (window as any).__G.AE.ctx.currentTime);
+  await page.waitForFunction((a0) => (window as any).__G.AE.ctx.currentTime >= a0 + 3, a0);
   const st = (await page.locator('#stem').boundingBox())!;
   await page.mouse.move(st.x + st.width / 2, st.y + st.height * 0.5);
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => !(window as any).__G2.AUTO.on);
   const after = await page.evaluate(() => {
     const w = window as any;
     return {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { shot, ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
 
 // The band on stage while the set plays: four people at their instruments, the horn at the
@@ -6,7 +7,7 @@ import { buzzIn } from '../support/preshow';
 
 async function startShow(page: Page) {
   await page.setViewportSize({ width: 1280, height: 720 });
-  await page.goto('/');
+  await page.goto('/?norender');
   await page.waitForFunction(
     () => {
       const w = window as any;
@@ -64,7 +65,7 @@ function measure(page: Page) {
 test('the band plays on stage: instruments in their hands, sticks following the hits', async ({ page }) => {
   test.setTimeout(180_000);
   await startShow(page);
-  // Real time, so the scheduler, the event queue and the frames all run as in the game;
+  // Real time, so the scheduler, the event queue and the loop's ticks all run as in the game;
   // past the count-off, once the drummer's hands have hits queued.
   await page.waitForFunction(
     () => {
@@ -74,7 +75,7 @@ test('the band plays on stage: instruments in their hands, sticks following the 
     null,
     { timeout: 60_000 },
   );
-  await page.waitForTimeout(1000);
+  await ticks(page, 30);
   const r = await measure(page);
   console.log(JSON.stringify(r));
   expect(r.keys).toEqual(['pn', 'bs', 'dr', 'tb']);
@@ -92,7 +93,7 @@ test('the band plays on stage: instruments in their hands, sticks following the 
     expect(d).toBeGreaterThanOrEqual(0);
     expect(d).toBeLessThan(0.6);
   }
-  await page.screenshot({ path: 'test-results/band-stage-eye.png' });
+  await shot(page, 'test-results/band-stage-eye.png');
   // A second look from the audience, facing the band.
   await page.evaluate(() => {
     const { SC } = (window as any).__G;

@@ -22,7 +22,9 @@ async function drawing(page: Page) {
 
 const boot = (page: Page) => page.evaluate(() => ((window as any).__G as G).BOOT);
 
-test('the scene is built once, at 400 ms when the worker never reports', async ({ page }) => {
+test('the scene is built once, at 400 ms when the worker never reports', { tag: '@timing' }, async ({
+  page,
+}) => {
   // A worker that never answers leaves only the 400 ms timer.
   await page.addInitScript(() => {
     (window as any).Worker = class {
@@ -41,7 +43,9 @@ test('the scene is built once, at 400 ms when the worker never reports', async (
   expect(b.builtAt).toBeGreaterThanOrEqual(390);
 });
 
-test('with "noworker" the build does not wait for the 400 ms timer, and happens once', async ({ page }) => {
+test('with "noworker" the build does not wait for the 400 ms timer, and happens once', {
+  tag: '@timing',
+}, async ({ page }) => {
   await booted(page, '?noworker');
   await page.waitForTimeout(600);
   const b = await boot(page);
@@ -76,9 +80,9 @@ test('__step runs fixed steps, draws once and sets __ready', async ({ page }) =>
   expect(r.ready).toBe(true);
 });
 
-test('the first tick steps 0, a stall is clamped to 0.1 s, and __prof follows every tick', async ({
-  page,
-}) => {
+test('the first tick steps 0, a stall is clamped to 0.1 s, and __prof follows every tick', {
+  tag: '@timing',
+}, async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as any;
     w.__profLog = [];
@@ -145,7 +149,7 @@ test('"shot" runs exactly 45 updates and one draw, with no loop', async ({ page 
   expect(r).toEqual({ updates: 45, frames: 1, t: expect.closeTo(1.5, 9) });
 });
 
-test('"norender" ticks about every 33 ms without drawing', async ({ page }) => {
+test('"norender" ticks about every 33 ms without drawing', { tag: '@timing' }, async ({ page }) => {
   await page.addInitScript(() => {
     const w = window as any;
     w.__periods = [];
@@ -190,4 +194,36 @@ test('a frame update that always throws logs five errors and the loop keeps draw
   });
   expect(r.frames).toBeGreaterThanOrEqual(8);
   expect(errors).toHaveLength(5);
+});
+
+test.describe('when the app itself does not load', () => {
+  const cases = [
+    ['is not found', 'en', 'The game could not load. Please reload the page.'],
+    ['throws as it starts', 'ja', 'ゲームを読み込めませんでした。ページを再読み込みしてください。'],
+  ] as const;
+  for (const [how, lang, want] of cases) {
+    test(`and its script ${how}, the title says so in ${lang} instead of an empty button`, async ({
+      page,
+    }) => {
+      await page.addInitScript((l) => localStorage.setItem('lumafen.language', l), lang);
+      await page.route('**/app/index-*.js', (r) =>
+        how === 'is not found'
+          ? r.abort()
+          : r.fulfill({ contentType: 'text/javascript', body: 'throw new Error("broken build");' }),
+      );
+      await page.goto('/?norender');
+      const line = page.locator('#loadFail');
+      await expect(line).toBeVisible();
+      // Only the player's language shows.
+      expect((await line.innerText()).trim()).toBe(want);
+      await expect(page.locator('#start')).toBeHidden();
+    });
+  }
+
+  test('a page that loads keeps the line hidden', async ({ page }) => {
+    await booted(page, '?norender');
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await expect(page.locator('#loadFail')).toBeHidden();
+    await expect(page.locator('#start')).toBeVisible();
+  });
 });

@@ -132,7 +132,9 @@ test('two loads build the same club, texture for texture', async ({ browser }) =
 });
 
 test('the frame loop drives the mood, the shake and the fan', async ({ page }) => {
-  await open(page);
+  // Each step below draws a frame that nothing looks at: the smallest window keeps them cheap.
+  await page.setViewportSize({ width: 320, height: 240 });
+  await open(page, '?norender');
   const r = await page.evaluate(() => {
     const w = window as any;
     const { VENUE, REACT } = w.__G;

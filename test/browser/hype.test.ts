@@ -174,7 +174,8 @@ test('in a show, gifts land on the stage, the shock narrows only the club view a
 test('judges raise "10", "11" and "100" to the player', async ({ page }, info) => {
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 960, height: 540 });
-  await page.goto('/');
+  // Undrawn until the step below draws the one frame the pictures show.
+  await page.goto('/?norender');
   await page.waitForFunction(() => (window as any).__booted === true);
   await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0, null, { timeout: 60_000 });
   await page.evaluate(() => document.fonts.ready);

@@ -385,9 +385,9 @@ test.describe('warm-up', () => {
     );
   }
 
-  test('the queue drains within 16 ms a frame on the title and 40 ms while a start waits', async ({
-    page,
-  }) => {
+  test('the queue drains within 16 ms a frame on the title and 40 ms while a start waits', {
+    tag: '@timing',
+  }, async ({ page }) => {
     await open(page);
     await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0);
     const title = await runJobs(page, 5, 16, false);

@@ -1,21 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
 
 // The ribbon as a player uses it: its place on the screen, fingers, keys, the glow and the marks.
 
 const TINY = readFileSync(join(import.meta.dirname, '../support/tiny-pack.js'), 'utf8');
 
-// Outside the layout checks, a phone held sideways: the club draws in software every frame, and a
-// smaller window keeps these real-time checks well inside their time.
+// Outside the layout checks, a phone held sideways. Nothing here looks at the picture, so the page
+// runs without drawing and its loop ticks every 33 ms.
 test.use({ viewport: { width: 844, height: 390 } });
 
 async function open(page: Page) {
   await page.route('**/jazz-audio.js', (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
   );
-  await page.goto('/');
+  await page.goto('/?norender');
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 60_000,
   });
@@ -41,17 +42,6 @@ const events = (page: Page) =>
 /** The same, less the legatos a chord change makes under a held snapped note: a slow frame can
  *  stretch a hold across a change, and these checks are about the fingers. */
 const played = async (page: Page) => (await events(page)).filter((e) => e !== 'legato:chord');
-
-const frames = (page: Page, n = 2) =>
-  page.evaluate(
-    (k) =>
-      new Promise<void>((r) => {
-        let i = 0;
-        const f = () => (++i >= k ? r() : requestAnimationFrame(f));
-        requestAnimationFrame(f);
-      }),
-    n,
-  );
 
 for (const [w, h, stem] of [
   // right edge, top, bottom, width
@@ -122,7 +112,7 @@ test('a press sounds a note and lights the glow in the next frame, where the fin
   await page.mouse.down();
   const now = await page.evaluate(() => (window as any).__atDown);
   expect(now).toEqual({ blowing: true, voice: true, on: '' });
-  await frames(page);
+  await ticks(page);
   const glow = await page.evaluate(() => {
     const f = document.getElementById('finger')!.getBoundingClientRect();
     return { cls: document.getElementById('finger')!.className, cy: f.top + f.height / 2 };
@@ -257,7 +247,7 @@ test('keys on the title: Space starts the show, but not from a language picker',
   await page.focus('#title select.language-picker');
   await page.keyboard.press('Space');
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(200);
+  await ticks(page, 6);
   expect(await page.evaluate(() => (window as any).__G.UI.playing)).toBe(false);
   await page.focus('#start');
   await page.keyboard.press('Space');
@@ -273,7 +263,8 @@ test('marks: 35 ticks in free mode, chord and scale notes over C maj7 in snap mo
       G.MUS.gapChord = { root: 0, q: 'maj7', name: 'Cmaj7' };
       G.setMode(md);
       G.UI.marksKey = '';
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const u0 = G.BOOT.updates;
+      while (G.BOOT.updates < u0 + 2) await new Promise((r) => setTimeout(r, 5));
       const out: Record<string, number[]> = {};
       for (const i of document.querySelectorAll<HTMLElement>('#marks > i:not([hidden])')) {
         (out[i.className] ??= []).push(Number(i.dataset.midi));

@@ -62,9 +62,9 @@ async function watch(page: Page, sec: number) {
   }, sec);
 }
 
-test('the show starts the set: the band is heard, bars stay just ahead, a pause adds no bars', async ({
-  page,
-}) => {
+test('the show starts the set: the band is heard, bars stay just ahead, a pause adds no bars', {
+  tag: '@timing',
+}, async ({ page }) => {
   test.setTimeout(150_000);
   await startShow(page);
   const r = await watch(page, 9);

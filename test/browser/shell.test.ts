@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { shot, ticks } from '../support/drive';
 import { buzzIn } from '../support/preshow';
 
 // The title, the start button's states, pause and resume, as a player meets them.
@@ -73,7 +74,7 @@ test('a slow pack: the button fills while preparing, and an early press starts t
     }).observe(document, { attributes: true, subtree: true, attributeFilter: ['style'] });
   });
   // The held pack keeps the page from its load event.
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await page.goto('/?norender', { waitUntil: 'domcontentloaded' });
   await page.waitForFunction(() => (window as any).__booted);
   await countStarts(page);
   expect(await label(page)).toBe('Preparing audio');
@@ -85,7 +86,7 @@ test('a slow pack: the button fills while preparing, and an early press starts t
   expect(await page.evaluate(() => (window as any).__G.UI.playing)).toBe(false);
   release();
   await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
-  await page.waitForTimeout(300);
+  await ticks(page, 10);
   const r = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -115,7 +116,7 @@ test('a slow pack: the button fills while preparing, and an early press starts t
 
 test('a press when ready starts at once; a double press starts once', async ({ page }) => {
   await pack(page, 'tiny');
-  await page.goto('/');
+  await page.goto('/?norender');
   await ready(page);
   await countStarts(page);
   expect(await label(page)).toBe('Start');
@@ -124,7 +125,7 @@ test('a press when ready starts at once; a double press starts once', async ({ p
   expect(await page.evaluate(() => (window as any).__G.AE.ctx.state)).toBe('suspended');
   await page.locator('#start').dblclick({ force: true });
   await page.waitForFunction(() => (window as any).__G.UI.playing);
-  await page.waitForTimeout(200);
+  await ticks(page, 6);
   expect(await page.evaluate(() => (window as any).__starts)).toBe(1);
 });
 
@@ -137,14 +138,14 @@ test.describe('the sound fails', () => {
       const errors: string[] = [];
       page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
       await pack(page, mode);
-      await page.goto('/');
+      await page.goto('/?norender');
       await page.waitForFunction(() => document.getElementById('start')?.classList.contains('fail'), null, {
         timeout: 30_000,
       });
       expect(await label(page)).toBe(text);
       await page.locator('#start').click({ force: true });
       await page.keyboard.press('Space');
-      await page.waitForTimeout(300);
+      await ticks(page, 10);
       expect(await label(page)).toBe(text);
       expect(await page.getAttribute('#start', 'aria-disabled')).toBe('true');
       expect(await G(page)).toBe('title');
@@ -162,11 +163,11 @@ test.describe('the sound fails', () => {
 
 test('Escape pauses; while paused only the resume button resumes', async ({ page }) => {
   await pack(page, 'tiny');
-  await page.goto('/');
+  await page.goto('/?norender');
   await startShow(page);
   await page.keyboard.press('Escape');
   const t0 = await page.evaluate(() => (window as any).__G.NOW.t);
-  await page.waitForTimeout(400);
+  await ticks(page, 12);
   let r = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -181,7 +182,7 @@ test('Escape pauses; while paused only the resume button resumes', async ({ page
   expect(r).toMatchObject({ ctx: 'suspended', state: 'paused', playing: false });
   expect(r.t).toBeCloseTo(t0, 6);
   for (const k of ['Escape', 'KeyP', 'Space']) await page.keyboard.press(k);
-  await page.waitForTimeout(200);
+  await ticks(page, 6);
   expect(await G(page)).toBe('paused');
   expect(await page.getAttribute('#paused', 'class')).not.toContain('hide');
 
@@ -222,19 +223,19 @@ async function setHidden(page: Page, hidden: boolean) {
 
 test('a hidden page pauses the show, and coming back leaves it paused', async ({ page }) => {
   await pack(page, 'tiny');
-  await page.goto('/');
+  await page.goto('/?norender');
   await startShow(page);
   await setHidden(page, true);
   expect(await G(page)).toBe('paused');
   await setHidden(page, false);
-  await page.waitForTimeout(200);
+  await ticks(page, 6);
   expect(await G(page)).toBe('paused');
   expect(await page.evaluate(() => (window as any).__G.AE.ctx.state)).toBe('suspended');
 });
 
 test('losing focus pauses the show; on the title it only lets go of input', async ({ page }) => {
   await pack(page, 'tiny');
-  await page.goto('/');
+  await page.goto('/?norender');
   await ready(page);
   await page.evaluate(() => dispatchEvent(new Event('blur')));
   expect(await G(page)).toBe('title');
@@ -252,14 +253,14 @@ test('a page hidden while the start waits for the sound ends up properly paused'
       return new Promise<void>((r) => setTimeout(r, 500)).then(() => resume.call(this));
     };
   });
-  await page.goto('/');
+  await page.goto('/?norender');
   await ready(page);
   await page.waitForFunction(() => (window as any).__G2.WARM.q.length === 0, null, { timeout: 30_000 });
   await page.locator('#start').click({ force: true });
   await page.waitForFunction(() => (window as any).__G.UI.starting === true);
   await setHidden(page, true);
   await page.waitForFunction(() => (window as any).__G.UI.starting === false);
-  await page.waitForTimeout(100);
+  await ticks(page, 3);
   const r = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -279,7 +280,7 @@ test('a page hidden while the start waits for the sound ends up properly paused'
 
 test('the face link stays off the page when the build gives it no address', async ({ page }) => {
   await pack(page, 'tiny');
-  await page.goto('/');
+  await page.goto('/?norender');
   await page.waitForFunction(() => (window as any).__booted);
   expect(await page.locator('#arcade').count()).toBe(0);
 });
@@ -294,9 +295,9 @@ for (const [name, w, h] of [
     test.setTimeout(180_000);
     const ctx = await browser.newContext({ viewport: { width: w, height: h }, locale: 'en-US' });
     const page = await ctx.newPage();
-    await page.goto('/');
+    await page.goto('/?norender');
     await ready(page);
-    await page.screenshot({ path: info.outputPath(`title-${name}.png`) });
+    await shot(page, info.outputPath(`title-${name}.png`));
     await page.locator('#start').click({ force: true });
     await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
     await buzzIn(page);
@@ -333,16 +334,16 @@ for (const [name, w, h] of [
     for (const f of [0.3, 0.55, 0.75]) {
       await page.mouse.move(st.x + st.width / 2, st.y + st.height * f);
       await page.mouse.down();
-      await page.waitForTimeout(250);
+      await ticks(page, 8);
       await page.mouse.move(st.x + st.width / 2, st.y + st.height * (f + 0.05), { steps: 4 });
-      if (f === 0.55) await page.screenshot({ path: info.outputPath(`play-${name}.png`) });
+      if (f === 0.55) await shot(page, info.outputPath(`play-${name}.png`));
       await page.mouse.up();
-      await page.waitForTimeout(120);
+      await ticks(page, 4);
     }
     expect(await page.evaluate(() => (window as any).__attacks)).toEqual(['touch', 'touch', 'touch']);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: info.outputPath(`pause-${name}.png`) });
+    await page.waitForFunction(() => (window as any).__G.GAME.state === 'paused');
+    await shot(page, info.outputPath(`pause-${name}.png`));
     expect(await G(page)).toBe('paused');
     await page.click('#resume');
     await page.waitForFunction(() => (window as any).__G.UI.playing);

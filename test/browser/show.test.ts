@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { shot, ticks } from '../support/drive';
 
 // The show as a player meets it: the pre-show hush, the set, End show, the finale bar and its two
 // buttons, and the traces of a good show on the next title screen.
@@ -13,7 +14,7 @@ async function open(page: Page) {
   await page.route('**/jazz-audio.js', (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
   );
-  await page.goto('/');
+  await page.goto('/?norender');
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 60_000,
   });
@@ -42,7 +43,7 @@ const state = (page: Page) =>
     };
   });
 
-/** Show time, stepped through the test hook (the loop keeps drawing meanwhile). */
+/** Show time, stepped through the test hook (the loop keeps ticking meanwhile). */
 const stepShow = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30), sec);
 
 test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the set counts in', async ({
@@ -56,12 +57,12 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
   // The room chatters and the ribbon pulses for the first touch; nothing else is offered yet.
   expect(s).toMatchObject({ phase: 'pre', running: false, heard: false, introK: 0, hint: true });
   expect([s.nextSong, s.endShow, s.special]).toEqual([false, false, false]);
-  await page.screenshot({ path: info.outputPath('preshow.png') });
+  await shot(page, info.outputPath('preshow.png'));
 
   const box = (await page.locator('#stem').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.6);
   await page.mouse.down();
-  await page.waitForTimeout(150);
+  await page.waitForFunction(() => (window as any).__G2.PRE.heard);
   s = await state(page);
   expect(s).toMatchObject({ phase: 'pre', heard: true, buzz: true, hint: false });
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.2, { steps: 4 });
@@ -71,7 +72,7 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
   // Applause 0.8 s after the release, the horn rises 2.8 s later, then the count-in.
   // Software-drawn frames are slow here, so show time runs behind the wall clock.
   // Show time moves at most 0.1 s a frame, so a slow software renderer would stretch the pre-show:
-  // it is stepped here, a quarter second at a time, while the loop goes on drawing.
+  // it is stepped here, a quarter second at a time, while the loop goes on ticking.
   const until = async (what: string) => {
     for (let i = 0; i < 60; i++) {
       if (await page.evaluate(what)) return;
@@ -85,8 +86,8 @@ test('Start opens the pre-show, a buzz on the ribbon hushes the room, and the se
   s = await state(page);
   expect(s).toMatchObject({ running: true, song: 'f-blues', introK: 1 });
   expect([s.nextSong, s.endShow, s.special]).toEqual([true, true, true]);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('set.png') });
+  await ticks(page, 15);
+  await shot(page, info.outputPath('set.png'));
 });
 
 test('End show: the last chord, the ovation, the finale bar; One more tune plays on, Back to title stores and reloads', async ({
@@ -118,7 +119,7 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
   expect(s).toMatchObject({ stage: 'sign', finBar: true });
   await expect(page.locator('#encore')).toHaveText('One more tune');
   await expect(page.locator('#finHome')).toHaveText('Back to title');
-  await page.screenshot({ path: info.outputPath('finale.png') });
+  await shot(page, info.outputPath('finale.png'));
 
   await page.locator('#encore').click();
   await stepShow(page, 0.2);
@@ -164,5 +165,5 @@ test('End show: the last chord, the ovation, the finale bar; One more tune plays
     return { on: w.__G2.AFTER.on, flowers: !!w.__G.SC.scene.getObjectByName('flowers') };
   });
   expect(traces).toEqual({ on: true, flowers: true });
-  await page.screenshot({ path: info.outputPath('title-traces.png') });
+  await shot(page, info.outputPath('title-traces.png'));
 });

@@ -89,9 +89,9 @@ test('"noworker" makes the same buffers on the main thread, one step per task', 
   expect(await page.evaluate(() => (window as any).__updAtSyn)).toBeGreaterThan(5);
 });
 
-test('a silent worker: the scene is built at 400 ms and the fallback starts 4 s after it', async ({
-  page,
-}) => {
+test('a silent worker: the scene is built at 400 ms and the fallback starts 4 s after it', {
+  tag: '@timing',
+}, async ({ page }) => {
   await page.addInitScript(fakeWorker, 'silent');
   await page.goto('/');
   const r = await delivered(page);

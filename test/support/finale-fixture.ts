@@ -30,6 +30,12 @@ export function finaleRoom(): CrowdMember[] {
   return _crowd;
 }
 
+/** The venue record the room was built from. */
+export function finaleVenue(): VenueRecord {
+  finaleRoom();
+  return _venue!;
+}
+
 /** Every listener home, seated and free; the finale off; seeded randomness from `seed`. */
 export function resetRoom(seed = 7, t = 300): CrowdMember[] {
   const list = finaleRoom();
@@ -64,7 +70,10 @@ export function resetRoom(seed = 7, t = 300): CrowdMember[] {
       converted: false,
       animDt: 0,
       animElapsed: 0,
+      walkOff: null,
+      liftY: 0,
     });
+    m.p.c.stand = m.p.s.stand = 0;
     m.p.root.visible = true;
     m.p.root.position.copy(m.spot!.pos);
     m.p.root.rotation.set(0, m.spot!.yaw, 0);

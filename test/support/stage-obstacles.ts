@@ -17,6 +17,8 @@ export interface Obstacles {
   clear(x: number, z: number, reach?: number): number;
   /** The instrument named for the nearest point, for messages. */
   nearest(x: number, z: number): string;
+  /** The distance in space from (x, y, z) to the nearest instrument point, searched out to `reach`. */
+  near3(x: number, y: number, z: number, reach?: number): { d: number; name: string };
   pts: number;
 }
 
@@ -46,7 +48,7 @@ export function stageObstacles(): Obstacles {
     const k = key(Math.floor(v.x / CELL), Math.floor(v.z / CELL));
     let cell = grid.get(k);
     if (!cell) grid.set(k, (cell = []));
-    cell.push(v.x, v.z, who);
+    cell.push(v.x, v.z, who, v.y);
     pts++;
   };
   const objs: [string, THREE.Object3D][] = [
@@ -75,7 +77,8 @@ export function stageObstacles(): Obstacles {
       }
     });
   }
-  const search = (x: number, z: number, reach: number): [number, number] => {
+  // y null measures across the plan only.
+  const search = (x: number, z: number, reach: number, y: number | null = null): [number, number] => {
     let best = Infinity;
     let who = -1;
     const r = Math.ceil(reach / CELL);
@@ -85,8 +88,8 @@ export function stageObstacles(): Obstacles {
       for (let j = cj - r; j <= cj + r; j++) {
         const cell = grid.get(key(i, j));
         if (!cell) continue;
-        for (let k = 0; k < cell.length; k += 3) {
-          const d = Math.hypot(cell[k]! - x, cell[k + 1]! - z);
+        for (let k = 0; k < cell.length; k += 4) {
+          const d = Math.hypot(cell[k]! - x, y === null ? 0 : cell[k + 3]! - y, cell[k + 1]! - z);
           if (d < best) {
             best = d;
             who = cell[k + 2]!;
@@ -97,6 +100,10 @@ export function stageObstacles(): Obstacles {
   };
   return {
     clear: (x, z, reach = 0.5) => search(x, z, reach)[0],
+    near3: (x, y, z, reach = 0.5) => {
+      const [d, who] = search(x, z, reach, y);
+      return { d, name: names[who] ?? 'nothing' };
+    },
     nearest: (x, z) => names[search(x, z, 1)[1]] ?? 'nothing',
     pts,
   };

@@ -24,14 +24,25 @@ import {
 } from './kit';
 import { hideProps, makeCrowdProp } from './props';
 import { queueCrowdScene, runCrowdScene, sceneFor } from './scenes';
-import type { CrowdMember, HandSide, MemberAct } from './types';
+import type { CrowdBartender, CrowdMember, HandSide, MemberAct } from './types';
 
 const TAU = Math.PI * 2;
 
 /** Puts a new act in place of the running one; the replaced act's props go away as its end would. */
 export function replaceAct(m: CrowdMember, act: MemberAct): void {
-  if (m.act) hideProps(m);
+  const a = m.act;
+  if (a) {
+    // A story past its end that the hub has not ended yet still leaves what its ending leaves.
+    if (a.story && NOW.t >= a.until) storyEnds(m);
+    hideProps(m);
+  }
   m.act = act;
+}
+
+/** What a story's ending leaves: the big layer's pose undone, a finished conversion kept. */
+export function storyEnds(m: CrowdMember | CrowdBartender): void {
+  if ('spot' in m && m.spot) STAGE_HOOKS.resetBigPose(m as CrowdMember);
+  if (m.act?.k === 'convert' && 'converted' in m) m.converted = true;
 }
 
 /** Gives m a short act (or, with `story` in extra, a story act) unless a story act still runs. */

@@ -202,7 +202,10 @@ export function phonePose(m: CrowdMember, F: BodyFrame, t: number, pro: boolean)
   const D = A.until - A.t0;
   const f = REACT.frenzy;
   const lift = smoothstep(0, 1.1, a);
-  const drop = pro || f < 0.55 ? 0 : smoothstep(2.7, 5.2, a) * (1 - smoothstep(6, 6.65, a));
+  // The frenzy read once, where the lowering starts: a solo that rises past it mid-scene cannot
+  // jerk the phone down or snap the face.
+  if (A.stunned === undefined && a >= 2.7) A.stunned = !pro && f >= 0.55;
+  const drop = A.stunned ? smoothstep(2.7, 5.2, a) * (1 - smoothstep(6, 6.65, a)) : 0;
   const turn = pro ? smoothstep(1.8, 2.8, a) : 0;
   const roll = pro ? (-Math.PI / 2) * turn : -0.24 * drop;
   _e.set(drop * 0.8, p.root.rotation.y + p.s.twist, roll, 'YXZ');

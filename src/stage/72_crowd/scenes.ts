@@ -5,7 +5,7 @@ import * as THREE from 'three';
 import { NOW, pick, rand, smoothstep } from '../../ground/00_util';
 import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
-import { gazeOf, replaceAct } from './acts';
+import { gazeOf, replaceAct, storyEnds } from './acts';
 import {
   at,
   type BodyFrame,
@@ -180,8 +180,7 @@ export function startCrowdScene(
 /** Ends whatever act or scene m runs: the body back, a short smile, every prop but the glasses away. */
 export function finishCrowdScene(member: CrowdMember | CrowdBartender | object, t: number): void {
   const m = member as CrowdMember | CrowdBartender;
-  if ('spot' in m && m.spot) STAGE_HOOKS.resetBigPose(m as CrowdMember);
-  if (m.act?.k === 'convert' && 'converted' in m) m.converted = true;
+  storyEnds(m);
   m.act = null;
   m.nextAct = t + rand(0.8, 2.4);
   m.p.express('smile', 0.4);

@@ -27,6 +27,7 @@ import { CROWD } from '../records';
 import { runHypeScene, soulPose } from './later';
 import { bodyLift } from './lie';
 import { fxPop, fxSpray } from './particles';
+import { type FallPlan, planCatch, planFall } from './room';
 import { faceTint } from './tint';
 
 type P = CrowdMember['p'];
@@ -109,9 +110,12 @@ export function startFaint(m: CrowdMember): void {
   if (a.standing && fr && free && fr.p.s.stand > 0.6 && _dist(m, fr) < CATCH_REACH && rand() < CATCH_P) {
     a.caught = true;
     fr.pending = null;
-    replaceAct(fr, { k: 'catch', t0: t, until: a.until, story: true, friend: m, seat: 1 });
+    const [mine, theirs] = planCatch(m, fr);
+    a.fall = mine;
+    replaceAct(fr, { k: 'catch', t0: t, until: a.until, story: true, friend: m, seat: 1, fall: theirs });
     return;
   }
+  if (a.standing) a.fall = planFall(m);
   if (a.soul && fr && free && !fr.pending && _dist(m, fr) < SOUL_REACH) {
     replaceAct(fr, {
       k: 'soulGrab',
@@ -224,6 +228,21 @@ function _syncRoot(p: P): void {
   p.root.updateWorldMatrix(false, false);
 }
 
+/** How far a faint's stagger (or its catcher's step) has gone: out by 0.5 s, home after 5.6 s. */
+function _stepK(age: number): number {
+  return smooth01(age / 0.5) * (1 - ramp(5.6, 6.2, age));
+}
+
+/** The fainter's turn and stagger toward room to fall, by k of the way; back home at 0. */
+function _stagger(m: CrowdMember, plan: FallPlan, k: number): void {
+  const p = m.p;
+  const off = (m.walkOff ??= new THREE.Vector3());
+  p.root.position.sub(off);
+  off.set(plan.dx * k, 0, plan.dz * k);
+  p.root.position.add(off);
+  p.root.rotation.y = m.spot!.yaw + plan.turn * k;
+}
+
 function _faint(m: CrowdMember, a: MemberAct, age: number, F: BodyFrame): void {
   const p = m.p;
   const c = p.c;
@@ -240,6 +259,8 @@ function _faint(m: CrowdMember, a: MemberAct, age: number, F: BodyFrame): void {
     if (!a.caught && age >= 1.05) pitch += 0.07 * Math.sin(Math.PI * Math.min(1, (age - 1.05) / 0.3));
     const tip = pitch * (1 - rise);
     p.root.rotation.x = tip;
+    const plan = a.fall as FallPlan | undefined;
+    if (plan) _stagger(m, plan, _stepK(age));
     m.liftY = bodyLift(m, a, -tip, age);
     sceneFace(p, age < 0.45 ? 'jawdrop' : rise <= 0.3 ? 'out' : 'disbelief');
     if (fall >= 1 && !a.thud) {
@@ -370,6 +391,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
     case 'catch': {
       if (!fr) break;
       c.stand = 1;
+      if (a.fall) _stagger(m, a.fall as FallPlan, _stepK(age));
       c.lean = 0.22;
       fr.p.headWorld(g);
       if (age >= 0.5 && age < 5.2) {

@@ -8,6 +8,8 @@ import { BONE } from '../../people/30_people/rig';
 export interface Tintable {
   mesh?: THREE.Mesh | null;
   look?: { skin?: unknown };
+  /** The vertices built as the face's skin, when the builder lists them. */
+  faceSkin?: Uint32Array;
   tintIdx?: Uint32Array;
   tintBase?: Float32Array;
   tintFrom?: number;
@@ -26,7 +28,10 @@ const LEVELS: readonly { k: number; col: THREE.Color | null }[] = [
 
 const _skin = new THREE.Color();
 
-/** Lists p's face-skin vertices once: mostly on the head or jaw, and coloured like the skin. */
+/**
+ * Lists p's face-skin vertices once: the pieces built as face when the builder lists them (hair
+ * and hats can share the skin's colour), else those mostly on the head or jaw coloured like the skin.
+ */
 export function faceTintPrep(person: unknown): void {
   const p = person as Tintable | null | undefined;
   if (!p || p.tintIdx) return;
@@ -38,18 +43,23 @@ export function faceTintPrep(person: unknown): void {
   const skin = p.look?.skin;
   _skin.set(typeof skin === 'string' || typeof skin === 'number' ? skin : SKIN_DEFAULT);
   const idx: number[] = [];
-  for (let i = 0; i < col.count; i++) {
-    let w = 0;
-    if (si && sw)
-      for (let k = 0; k < 4; k++) {
-        const b = si.getComponent(i, k);
-        if (b === BONE.head || b === BONE.jaw) w += sw.getComponent(i, k);
-      }
-    if (w < 0.5) continue;
-    const dr = col.getX(i) - _skin.r;
-    const dg = col.getY(i) - _skin.g;
-    const db = col.getZ(i) - _skin.b;
-    if (dr * dr + dg * dg + db * db < NEAR) idx.push(i);
+  const built = p.faceSkin;
+  if (built?.length) {
+    for (const i of built) if (i < col.count) idx.push(i);
+  } else {
+    for (let i = 0; i < col.count; i++) {
+      let w = 0;
+      if (si && sw)
+        for (let k = 0; k < 4; k++) {
+          const b = si.getComponent(i, k);
+          if (b === BONE.head || b === BONE.jaw) w += sw.getComponent(i, k);
+        }
+      if (w < 0.5) continue;
+      const dr = col.getX(i) - _skin.r;
+      const dg = col.getY(i) - _skin.g;
+      const db = col.getZ(i) - _skin.b;
+      if (dr * dr + dg * dg + db * db < NEAR) idx.push(i);
+    }
   }
   const base = new Float32Array(3 * idx.length);
   idx.forEach((i, j) => {

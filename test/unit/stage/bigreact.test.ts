@@ -17,6 +17,9 @@ const { FXP } = await import('../../../src/stage/76_bigreact/particles');
 const { skinnedWorld } = await import('../../../src/stage/76_bigreact/lie');
 const { addBackCrowd } = await import('../../../src/stage/76_bigreact/onlookers');
 const { faceTint, faceTintPrep } = await import('../../../src/stage/76_bigreact/tint');
+const { Person } = await import('../../../src/people/30_people/person');
+const { PEOPLE } = await import('../../../src/people/30_people/rig');
+const { randomLook } = await import('../../../src/people/30_people/look');
 const { CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 type CrowdKind = import('../../../src/stage/72_crowd/types').CrowdKind;
@@ -373,7 +376,7 @@ describe('moments and ends', () => {
           .filter(([, v]) => v !== 0)
           .map(([k]) => k),
       ),
-    ).toEqual([['pitch', 'lift'], ['yaw', 'walk'], ['kneel'], ['slump'], ['puff', 'tint']]);
+    ).toEqual([['pitch', 'walk', 'lift'], ['yaw', 'walk'], ['kneel'], ['slump'], ['puff', 'tint']]);
     ENDL.puffK = 0;
     ENDL.level = 0;
   });
@@ -475,6 +478,29 @@ describe('the face tint', () => {
         if (!listed.has(i)) for (let ch = 0; ch < 3; ch++) expect(arr[3 * i + ch]).toBe(before[3 * i + ch]);
     },
   );
+
+  // Seeds whose hair or hat is near the skin's colour, and a look with both in the very skin.
+  it.each([
+    ['random look 120 (a hat)', randomLook(120)],
+    ['random look 131 (hair)', randomLook(131)],
+    ['random look 136 (hair)', randomLook(136)],
+    [
+      'skin-coloured hair and hat',
+      { skin: '#c68a5e', hairColor: '#c68a5e', hat: 'fedora', hatColor: '#c68a5e' },
+    ],
+  ] as const)('reddens only the face of %s, never its hair or hat', (_n, look) => {
+    const q = new Person({ ...look }, { lod: 1 }) as InstanceType<typeof Person> & Record<string, unknown>;
+    const c = q.mesh.geometry.getAttribute('color') as THREE.BufferAttribute;
+    const before = Float32Array.from(c.array as Float32Array);
+    faceTint(q, 3);
+    const face = new Set(q.faceSkin);
+    const arr = c.array as Float32Array;
+    const changed: number[] = [];
+    for (let i = 0; i < c.count; i++) if (arr[3 * i] !== before[3 * i]) changed.push(i);
+    expect(changed.filter((i) => !face.has(i))).toEqual([]);
+    expect(changed.length).toBe(face.size);
+    PEOPLE.all.splice(PEOPLE.all.indexOf(q), 1);
+  });
 
   it('uploads only the listed range, and nothing for a repeat', () => {
     faceTintPrep(p);

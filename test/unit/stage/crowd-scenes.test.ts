@@ -7,6 +7,7 @@ const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { STAGE_HOOKS } = await import('../../../src/stage/hooks');
 const S = await import('../../../src/stage/72_crowd/scenes');
+const { crowdAct } = await import('../../../src/stage/72_crowd/acts');
 const { memberUpdate, updateStanding } = await import('../../../src/stage/72_crowd/hub');
 const { CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
@@ -323,6 +324,21 @@ describe('the machine through the listener update', () => {
     updateStanding(A, 0.95, 120);
     expect(updateStanding(A, 0.95, 122)).toBe(1);
   });
+
+  it('keeps a finished conversion when a short act takes over before the hub has ended the scene', () => {
+    Object.assign(A, { reserved: true, signature: 'convert' });
+    update(A, 100);
+    S.startCrowdScene(A, 'convert');
+    update(A, 104);
+    NOW.t = A.act!.until + 0.01;
+    expect(crowdAct(A, 'headHands', 1.8)).toBe(true);
+    expect(A.converted).toBe(true);
+    // The short act ends and the listener, converted, may stand.
+    update(A, NOW.t + 2);
+    expect(A.act).toBe(null);
+    updateStanding(A, 0.95, NOW.t + 10);
+    expect(updateStanding(A, 0.95, NOW.t + 12)).toBe(1);
+  });
 });
 
 describe('posing the scenes', () => {
@@ -368,6 +384,38 @@ describe('posing the scenes', () => {
     for (const [name, v] of Object.entries(ctl))
       expect((r.c as unknown as Record<string, number>)[name], name).toBeCloseTo(v as number, 6);
   });
+
+  // Frenzy at the scene's start, after `cross` s, and whether the phone is lowered in awe.
+  it.each([
+    [0.5, 0.6, 3.5, false],
+    [0.5, 0.6, 2.0, true],
+    [0.6, 0.5, 4.0, true],
+    [0.6, 0.5, 2.0, false],
+  ])(
+    'films at frenzy %s turning %s after %s s with no jolt of phone or face (lowered: %s)',
+    (f0, f1, cross, low) => {
+      REACT.frenzy = f0;
+      NOW.t = 100;
+      S.startCrowdScene(A, 'phone');
+      const a = A.act!;
+      const prev = new THREE.Quaternion();
+      let turn = 0;
+      const faces: string[] = [];
+      for (let i = 0; i <= 225; i++) {
+        const t = 100 + i / 30;
+        if (t - 100 >= cross) REACT.frenzy = f1;
+        NOW.t = t;
+        S.runCrowdScene(A, t, 2 * t);
+        A.p.update(1 / 30, t, 2 * t);
+        if (t > 100) turn = Math.max(turn, prev.angleTo(a.phoneQ!));
+        prev.copy(a.phoneQ!);
+        if (faces.at(-1) !== A.p.curFace) faces.push(A.p.curFace);
+      }
+      // The quickest designed move, raising the phone again over 0.65 s, turns it 0.07 rad a step.
+      expect(turn).toBeLessThan(0.1);
+      expect(faces).toEqual(low ? ['focus', 'jawdrop', 'grin'] : ['focus', 'grin']);
+    },
+  );
 
   it('shows the cup until a drink freeze is nearly over, and moves the glasses to the hand and back', () => {
     at('drinkFreeze', 6.5);

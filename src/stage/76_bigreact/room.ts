@@ -1,0 +1,131 @@
+// Room to fall in: the floor plan round a standing listener (chairs, tables, the stage front,
+// the bar counter, the walls and the other listeners) and the turn and stagger step that give a
+// rigid fall back the most of it.
+import { LAYOUT } from '../../ground/06_layout';
+import type { CrowdMember } from '../72_crowd/types';
+import { CROWD } from '../records';
+
+/** How far back a rigid fall reaches from the feet, and the body's half width. */
+const FALL_LEN = 1.8;
+const HALF_W = 0.27;
+const CHAIR_R = 0.29;
+const TABLE_R = 0.42;
+const BODY_R = 0.2;
+const STEPS = [0, 0.25, 0.45, 0.6];
+const TURNS = [0, 0.25, -0.25, 0.5, -0.5, 0.75, -0.75, 1].map((k) => k * Math.PI);
+
+export interface FallPlan {
+  /** The yaw added to the spot's. */
+  turn: number;
+  /** The stagger step on the floor. */
+  dx: number;
+  dz: number;
+  /** The gap the fall keeps to the nearest obstacle (below zero: it still touches). */
+  gap: number;
+}
+
+type Disc = readonly [number, number, number];
+
+function _discs(self: CrowdMember): Disc[] {
+  const out: Disc[] = [];
+  const tables = new Set<string>();
+  for (const o of CROWD.list as CrowdMember[]) {
+    const s = o.spot;
+    if (s && o.kind !== 'bar') out.push([s.pos.x, s.pos.z, CHAIR_R]);
+    if (s && o.kind === 'bar') out.push([s.pos.x, s.pos.z, 0.2]);
+    if (s?.table) {
+      const k = `${s.table.x},${s.table.z}`;
+      if (!tables.has(k)) out.push([s.table.x, s.table.z, TABLE_R]);
+      tables.add(k);
+    }
+    if (o === self || !o.p.root.visible) continue;
+    const r = o.p.root.position;
+    out.push([r.x, r.z, BODY_R]);
+    // A sitter's knees and feet reach forward of the seat.
+    if (s && o.p.s.stand < 0.5) out.push([r.x + 0.3 * Math.sin(s.yaw), r.z + 0.3 * Math.cos(s.yaw), BODY_R]);
+  }
+  return out;
+}
+
+/** The floor-level gap from (x, z) to the stage block, the bar counter and the walls. */
+function _boxes(x: number, z: number): number {
+  const S = LAYOUT.stage;
+  const R = LAYOUT.room;
+  let g = Math.min(x - R.x0, R.x1 - x, z - R.zFront, R.zBack - z);
+  if (x > S.x0 && x < S.x1) g = Math.min(g, S.zFront - z);
+  const bar = LAYOUT.crowd.barZ + 0.23;
+  if (x > 0.4 && x < 6.2) g = Math.min(g, z - bar);
+  return g;
+}
+
+function _gapAt(d: Disc[], x: number, z: number): number {
+  let g = _boxes(x, z);
+  for (const [cx, cz, r] of d) g = Math.min(g, Math.hypot(x - cx, z - cz) - r);
+  return g;
+}
+
+/** The gap a fall back from feet (x, z) along yaw y keeps, over the whole length of the body. */
+function _fallGap(d: Disc[], x: number, z: number, y: number): number {
+  const bx = -Math.sin(y);
+  const bz = -Math.cos(y);
+  let g = Infinity;
+  for (let s = -0.1; s <= FALL_LEN + 1e-9; s += 0.1) g = Math.min(g, _gapAt(d, x + bx * s, z + bz * s));
+  return g - HALF_W;
+}
+
+/**
+ * The turn and stagger step that give m's fall the most room: the first that clears everything
+ * in order of the least turning and stepping, or else the one that comes closest.
+ */
+export function planFall(m: CrowdMember): FallPlan {
+  const d = _discs(m);
+  const r = m.p.root.position;
+  const y0 = m.spot?.yaw ?? m.p.root.rotation.y;
+  let best: FallPlan = { turn: 0, dx: 0, dz: 0, gap: -Infinity };
+  let bestCost = Infinity;
+  for (const st of STEPS)
+    for (const turn of TURNS)
+      for (const dir of st ? TURNS : [0]) {
+        const dx = st * Math.sin(y0 + dir);
+        const dz = st * Math.cos(y0 + dir);
+        // The stagger's own path must be free too.
+        if (st && _gapAt(d, r.x + dx, r.z + dz) < BODY_R) continue;
+        const gap = _fallGap(d, r.x + dx, r.z + dz, y0 + turn);
+        const cost = st + 0.3 * Math.abs(turn);
+        const clear = gap >= 0;
+        const better = clear ? best.gap < 0 || cost < bestCost : best.gap < 0 && gap > best.gap;
+        if (better) {
+          best = { turn, dx, dz, gap };
+          bestCost = cost;
+        }
+      }
+  return best;
+}
+
+/** How far behind the tilted head a catcher stands, and the catch's tilt back. */
+const CATCH_BACK = 0.36;
+const CATCH_TIP = 0.6;
+
+function _wrap(a: number): number {
+  return Math.atan2(Math.sin(a), Math.cos(a));
+}
+
+/**
+ * A caught fall: the fainter turns its back to the friend, and the friend steps in to stand
+ * behind where the tilted chest will be, facing it. Returns the fainter's plan and the friend's.
+ */
+export function planCatch(m: CrowdMember, fr: CrowdMember): [FallPlan, FallPlan] {
+  const a = m.p.root.position;
+  const b = fr.p.root.position;
+  const back = Math.atan2(b.x - a.x, b.z - a.z);
+  const yaw = back + Math.PI;
+  // Behind the tilted head by a trunk's depth, the hands then meeting the back below it.
+  const head = m.p.headWorld().y - a.y;
+  const reach = head * Math.sin(CATCH_TIP) + CATCH_BACK;
+  const tx = a.x + reach * Math.sin(back);
+  const tz = a.z + reach * Math.cos(back);
+  return [
+    { turn: _wrap(yaw - (m.spot?.yaw ?? 0)), dx: 0, dz: 0, gap: 0 },
+    { turn: _wrap(yaw - (fr.spot?.yaw ?? 0)), dx: tx - b.x, dz: tz - b.z, gap: 0 },
+  ];
+}

@@ -1,0 +1,140 @@
+// A standing fainter falls where there is room: over the whole fall and rise no part of the body
+// goes into a chair, a table, the bar, the stage or another listener.
+import { describe, expect, it, vi } from 'vitest';
+
+vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
+
+const { NOW, RNG } = await import('../../../src/ground/00_util');
+const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
+const { startCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
+const F = await import('../../support/finale-fixture');
+const C = await import('../../support/clearance');
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
+
+/** Parts may graze this deep: the capsules are rounder than the meshes. */
+const GRAZE = 0.03;
+
+function stand(m: CrowdMember): void {
+  m.p.c.stand = 1;
+  m.p.s.stand = 1;
+  m.standHoldUntil = 1e9;
+  for (let k = 0; k < 30; k++) {
+    NOW.t += 1 / 30;
+    memberUpdate(m, 1 / 30, NOW.t, 0, 0, null, false);
+  }
+}
+
+function play(m: CrowdMember, sec: number, each: (t: number) => void): void {
+  C.sampleOver(
+    sec,
+    20,
+    (dt) => {
+      NOW.t += dt;
+      memberUpdate(m, dt, NOW.t, 0, 0, null, false);
+    },
+    each,
+  );
+}
+
+describe('a standing faint', () => {
+  // Spot index in seating order, what it is, and what its body may touch besides the floor.
+  const ROWS: ReadonlyArray<readonly [number, string, string[]]> = [
+    [0, 'front row, left end', []],
+    [3, 'front row, middle', []],
+    [7, 'front row, right end', []],
+    [8, 'second row, left end', []],
+    [11, 'second row, middle', []],
+    [15, 'second row, far left', []],
+    [16, 'table by the left wall', ['forearm', 'thigh']],
+    [20, 'middle front table', ['forearm', 'thigh']],
+    [25, 'table by the right wall', ['forearm', 'thigh']],
+    [30, 'second table row', ['forearm', 'thigh']],
+    [36, 'back table by the bar', ['forearm', 'thigh']],
+    [38, 'bar stool, left end', []],
+    [41, 'bar stool, right end', []],
+  ];
+  it.each(ROWS)('falls clear at spot %i (%s)', (i, _what, handsOn) => {
+    const solids = C.clubSolids(F.finaleVenue()).all;
+    const room = F.resetRoom(7);
+    const m = room[i]!;
+    m.friend = null;
+    stand(m);
+    startCrowdScene(m, 'faint', undefined, { force: true });
+    expect(m.act).toMatchObject({ standing: true, caught: false });
+    const things = new C.Worst();
+    const people = new C.Worst();
+    let low = 0;
+    const near = C.neighbours(room, m);
+    // The fall and the rise; the walk home after is the standing spot's own.
+    play(m, 5.6, (t) => {
+      low = Math.min(low, m.p.root.rotation.x);
+      const caps = C.bodyCapsules(m.p);
+      const own = caps.filter((c) => !handsOn.some((h) => c.part.startsWith(h)));
+      things.see(C.solidGap(own, solids), t);
+      const hands = caps.filter((c) => !own.includes(c));
+      things.see(
+        C.solidGap(
+          hands,
+          solids.filter((s) => !s.name.endsWith('top')),
+        ),
+        t,
+      );
+      for (const o of near)
+        people.see(C.bodyGap(caps, C.bodyCapsules(o.p)), t, `listener ${room.indexOf(o)}`);
+    });
+    expect(low).toBeCloseTo(-1.42, 9);
+    expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
+    expect(people.gap, `${people}`).toBeGreaterThan(-GRAZE);
+  });
+});
+
+describe('a caught faint', () => {
+  // Fainter and catcher by spot index: a table and the bar, the front rows, the bar, from 0.64 m
+  // to the reach's end, over two seeds.
+  const ROWS = [
+    [36, 41],
+    [3, 4],
+    [13, 14],
+    [8, 15],
+    [38, 39],
+  ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
+
+  it.each(ROWS)(
+    'holds fainter %i in friend %i arms (seed %i), nobody passing through the other',
+    (i, j, seed) => {
+      const room = F.resetRoom(seed);
+      const m = room[i]!;
+      const fr = room[j]!;
+      m.friend = fr;
+      stand(m);
+      stand(fr);
+      const src = RNG.src;
+      RNG.src = () => 0.3;
+      startCrowdScene(m, 'faint', undefined, { force: true });
+      RNG.src = src;
+      expect(m.act).toMatchObject({ standing: true, caught: true });
+      expect(fr.act).toMatchObject({ k: 'catch', friend: m });
+      const hands = new C.Worst('max');
+      const bodies = new C.Worst();
+      C.sampleOver(
+        5.6,
+        20,
+        (dt) => {
+          NOW.t += dt;
+          memberUpdate(m, dt, NOW.t, 0, 0, null, false);
+          memberUpdate(fr, dt, NOW.t, 0, 0, null, false);
+        },
+        (t) => {
+          const body = C.bodyCapsules(m.p);
+          // Held from the landing of the tilt until the rise begins.
+          if (t > 1.1 && t < 4.6)
+            for (const side of ['L', 'R'] as const) hands.see(C.touchGap(fr.p, side, body), t, side);
+          const arms = C.bodyCapsules(fr.p).filter((c) => !c.part.startsWith('forearm'));
+          bodies.see(C.bodyGap(body, arms), t);
+        },
+      );
+      expect(hands.gap, `${hands}`).toBeLessThan(C.CONTACT);
+      expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
+    },
+  );
+});
