@@ -139,7 +139,7 @@ export function finLiftTick(dt: number): number {
       need = Math.max(need, Math.atan2(_lv.y + hy, -_lv.z) - top);
     }
   }
-  FIN.lift = damp(FIN.lift, clamp(need, 0, LIFT_MAX), 12, dt);
+  FIN.lift = damp(FIN.lift, clamp(need, 0, LIFT_MAX), 20, dt);
   if (FIN.lift < 1e-4) FIN.lift = 0;
   return FIN.lift;
 }
