@@ -34,7 +34,8 @@ const WORKERS = Number(process.env.PW_WORKERS) || (process.env.CI ? CI_WORKERS :
 // `node test/support/browser-passes.mjs <files>` runs them as CI does.
 export default defineConfig({
   testDir: 'test/browser',
-  timeout: 60_000,
+  // Beside other workers (or another suite) a test runs slower than alone.
+  timeout: 90_000,
   fullyParallel: true,
   workers: WORKERS,
   reporter: [['list'], ['./test/support/slowest-reporter.mjs']],

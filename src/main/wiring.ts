@@ -7,8 +7,9 @@ import { autoFinal, autoOnBar, autoOnSong, autoSoloEnd, autoWantsSolo } from '..
 import { myApplause, reactOnSkip } from '../player/75_react';
 import { bassWalkDouble, drumsDouble } from '../player/78_rules';
 import { PLAYER_HOOKS } from '../player/hooks';
-import { fingerVisual, uiOnSkip } from '../shell/ribbon';
-import { syncMode } from '../shell/shell';
+import { SHELL_HOOKS } from '../shell/hooks';
+import { fingerVisual, syncMode, uiOnSkip } from '../shell/ribbon';
+import { pauseGame, titleTap } from '../shell/shell';
 import { afterSave, afterShow } from '../show/79_flow/after';
 import { itlEnd, itlOnGap, itlOnNote } from '../show/79_flow/interlude';
 import { itlTrombone } from '../show/79_flow/intro';
@@ -116,3 +117,6 @@ Object.assign(SHOW_HOOKS, {
   thud: (p, vol) => thud(p as never, vol),
   smooch,
 } satisfies typeof SHOW_HOOKS);
+
+// The ribbon's keys reach the title and the pause.
+Object.assign(SHELL_HOOKS, { titleTap, pauseGame } satisfies typeof SHELL_HOOKS);

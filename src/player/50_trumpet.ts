@@ -8,42 +8,12 @@ import { musicOnMyAttack } from '../music/44_conductor/flow';
 import { FIN, PRE } from '../show/records';
 import { AE, audioNow, nearestSample } from '../sound/10_audio';
 import { cutVoice, playOne, SusVoice } from '../sound/11_voices';
-import { canPlay, phraseSlot, slotKey, snapNow } from './51_ribbon';
-import { SPX, spVoiceMove, spVoiceStart, spVoiceStop } from './77_special';
+import { canPlay, clampPitch, phraseSlot, roundUp, slotKey, snapNow } from './48_pitch';
+import { spVoiceMove, spVoiceStart, spVoiceStop } from './49_horn2';
 import { PLAYER_HOOKS } from './hooks';
-import { type Flick, type HeadHandle, TP, type TrumpetMode, type TrumpetVoice } from './records';
-
-export {
-  bluesOk,
-  canPlay,
-  MV,
-  noteOk,
-  passingOk,
-  phraseSlot,
-  pitchToPos,
-  posToPitch,
-  ribbonBack,
-  ribbonDown,
-  ribbonJump,
-  ribbonMove,
-  ribbonUp,
-  setMode,
-  slotKey,
-  snapNow,
-  trumpetTick,
-} from './51_ribbon';
+import { type Flick, type HeadHandle, SPX, TP, type TrumpetMode, type TrumpetVoice } from './records';
 
 export const MODE_KEY = 'lumafen.mode';
-
-/** Nearest whole number, halves upward. */
-export function roundUp(x: number): number {
-  return Math.floor(x + 0.5);
-}
-
-/** A pitch rounded and held inside the ribbon's range. */
-export function clampPitch(m: number): number {
-  return clamp(roundUp(m), TP.lo, TP.hi);
-}
 
 // ---- loudness and brightness ----
 

@@ -9,11 +9,11 @@ import { drumFill } from '../music/43_rhythm';
 import { AE } from '../sound/10_audio';
 import { crowdExhale } from '../sound/16_crowdvox';
 import { CROWD } from '../stage/records';
-import { addHeat, GAIN, gesture, lastGesture, meNow, reactEvent } from './75_react';
+import { addHeat, BIG, GAIN, gesture, lastGesture, meNow, reactEvent } from './74_heat';
 import { PLAYER_HOOKS } from './hooks';
 import { REACT, TP } from './records';
 
-/** The gestures these rules score, merged into the heat model's table as it loads. */
+/** The gestures these rules score, merged into the heat record's table as they load. */
 export function ruleGains(): Record<string, number> {
   return { blaze: 17, blazeLong: 12, leap: 14, zigzag: 16, endless: 18 };
 }
@@ -22,6 +22,10 @@ export function ruleGains(): Record<string, number> {
 export function ruleBig(): string[] {
   return ['blaze', 'leap', 'zigzag'];
 }
+
+// The heat record's tables take these gestures as the rules load.
+Object.assign(GAIN, ruleGains());
+for (const k of ruleBig()) BIG.add(k);
 
 // ---- the audience members as these rules see them ----
 

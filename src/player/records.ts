@@ -225,3 +225,54 @@ export const REACT: ReactRecord = {
   reset: () => {},
   later: () => {},
 };
+
+export interface SpecialRecord {
+  /** The gauge, 0..1. */
+  g: number;
+  /** The player asks for the special to be on. */
+  held: boolean;
+  /** The second horn is up and doubles the notes. */
+  active: boolean;
+  /** How far the second horn is raised, eased toward `active`. */
+  k: number;
+  /** The level last given to the trumpet input. */
+  duck: number;
+  /** The gauge has never been emptied: the first charge is faster. */
+  firstCharge: boolean;
+  voice2: SusVoice | null;
+  pan: AudioNode | null;
+  harm: number | null;
+  lastRevoiceT: number;
+  revoiceDue: boolean;
+  pieceDue: boolean;
+  pieces: number;
+  pieceT?: number;
+  raisedEvt: boolean;
+  hush: { until: number } | null;
+  boomAt: number;
+  boomDone: boolean;
+  uiG: number;
+  uiOn?: boolean;
+  [field: string]: unknown;
+}
+
+export const SPX: SpecialRecord = {
+  g: 0,
+  held: false,
+  active: false,
+  k: 0,
+  duck: 1,
+  firstCharge: true,
+  voice2: null,
+  pan: null,
+  harm: null,
+  lastRevoiceT: -99,
+  revoiceDue: false,
+  pieceDue: false,
+  pieces: 0,
+  raisedEvt: false,
+  hush: null,
+  boomAt: 0,
+  boomDone: true,
+  uiG: -1,
+};

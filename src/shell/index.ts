@@ -21,6 +21,7 @@ export {
   measureRibbon,
   ribbonPos,
   stepKey,
+  syncMode,
   uiTick,
 } from './ribbon';
 export {
@@ -31,7 +32,6 @@ export {
   resumeGame,
   START,
   startGame,
-  syncMode,
   titleTap,
   tryDecode,
 } from './shell';

@@ -5,24 +5,15 @@ import { CLOCK, clamp, mod12 } from '../ground/00_util';
 import { ARC, type InputRect, UI } from '../ground/09_shell';
 import { type Chord, inSet, isChordTone, stepAllowed } from '../music/41_harmony';
 import { chordAtTime, MUS } from '../music/42_band';
+import { bluesOk, pitchToPos, posToPitch } from '../player/48_pitch';
 import { releaseAllInput } from '../player/50_trumpet';
-import {
-  bluesOk,
-  pitchToPos,
-  posToPitch,
-  ribbonBack,
-  ribbonDown,
-  ribbonJump,
-  ribbonMove,
-  ribbonUp,
-  setMode,
-} from '../player/51_ribbon';
+import { ribbonBack, ribbonDown, ribbonJump, ribbonMove, ribbonUp, setMode } from '../player/51_ribbon';
 import { autoSync } from '../player/52_soloist/driver';
 import { TP } from '../player/records';
 import { PRE } from '../show/records';
 import { AE, audioNow } from '../sound/10_audio';
 import { arcadeSync } from './arcade';
-import { pauseGame, syncMode, titleTap } from './shell';
+import { SHELL_HOOKS } from './hooks';
 
 /** Nearest whole number, halves upward. */
 function _round(x: number): number {
@@ -264,7 +255,7 @@ export function bindInput(): void {
       if (!title || title.classList.contains('hide')) return;
       if (document.activeElement?.id === 'arcade') return;
       e.preventDefault();
-      titleTap();
+      SHELL_HOOKS.titleTap();
       return;
     }
     if (c === 'Space') {
@@ -282,7 +273,7 @@ export function bindInput(): void {
       setMode(TP.mode === 'snap' ? 'free' : 'snap');
       syncMode();
     } else if (c === 'Escape' || c === 'KeyP') {
-      pauseGame();
+      SHELL_HOOKS.pauseGame();
     }
   });
   window.addEventListener('keyup', (e) => {
@@ -291,6 +282,16 @@ export function bindInput(): void {
     if (TP.blowing || PRE.buzz) ribbonUp();
     fingerVisual(null);
   });
+}
+
+/** Marks the current mode on every switch and has the ribbon marks rebuilt. */
+export function syncMode(): void {
+  for (const el of document.querySelectorAll<HTMLElement>('[data-m]')) {
+    const on = el.dataset.m === TP.mode;
+    el.classList.toggle('on', on);
+    el.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+  UI.marksKey = '';
 }
 
 /** A skipped tune: the marks are drawn afresh for the new tune's chords. */

@@ -4,11 +4,12 @@ import { WARM } from '../ground/07_scene';
 import { GAME } from '../ground/08_game';
 import { UI, UI_IDS } from '../ground/09_shell';
 import { type MsgKey, setText } from '../ground/locale';
-import { nextSong } from '../music/44_conductor/flow';
+import { nextSong } from '../music/44_conductor/set';
+import { spInitAudio } from '../player/49_horn2';
 import { initTrumpet, releaseAllInput } from '../player/50_trumpet';
 import { setMode } from '../player/51_ribbon';
 import { setAuto } from '../player/52_soloist/driver';
-import { spInitAudio, spToggle } from '../player/77_special';
+import { spToggle } from '../player/77_special';
 import { REACT, TP, type TrumpetMode } from '../player/records';
 import { afterEnd, afterSave } from '../show/79_flow/after';
 import { preStart } from '../show/79_flow/preshow';
@@ -19,7 +20,7 @@ import { resetCrowdAudio } from '../sound/15_vjob';
 import { resetCrowdScenes } from '../stage/72_crowd/setup';
 import { tossClear } from '../stage/81_hype/gifts';
 import { arcadeInit, arcadeSync } from './arcade';
-import { bindInput, fingerVisual } from './ribbon';
+import { bindInput, fingerVisual, syncMode } from './ribbon';
 
 type StartLook = 'loading' | 'ready' | 'fail';
 
@@ -238,16 +239,6 @@ export async function resumeGame(): Promise<void> {
 }
 
 // ---- switches ----
-
-/** Marks the current mode on every switch and has the ribbon marks rebuilt. */
-export function syncMode(): void {
-  for (const el of document.querySelectorAll<HTMLElement>('[data-m]')) {
-    const on = el.dataset.m === TP.mode;
-    el.classList.toggle('on', on);
-    el.setAttribute('aria-pressed', on ? 'true' : 'false');
-  }
-  UI.marksKey = '';
-}
 
 /** The special button and the Shift keys, which count only while the set plays. */
 export function bindSpecial(): void {

@@ -270,8 +270,8 @@ export const FIN: FinRecord = {
 
 /**
  * The stage slots [x, z]: 0 is the signing spot in front of the player, lower numbers nearer
- * him. The drum kit's corner and the piano side stay free, and every slot stands clear of the
- * kit's stands and cymbals.
+ * him. The drum kit's corner and the piano side stay free, every slot stands clear of the
+ * kit's stands and cymbals, and any two lie a body's width apart.
  */
 export const FIN_SLOTS: readonly (readonly [number, number])[] = [
   [0, -0.34],
@@ -281,10 +281,10 @@ export const FIN_SLOTS: readonly (readonly [number, number])[] = [
   [0.3, -0.9],
   [-0.9, -0.72],
   [0.8, -0.94],
-  [-0.62, -1.12],
+  [-0.1, -1.45],
   [0.62, -1.42],
   [-1.04, 0],
-  [-1.3, -0.52],
+  [-1.38, -0.42],
   [-0.15, -2.3],
   [0.4, -2.0],
 ];

@@ -88,23 +88,29 @@ test('an ovation after a hot tune sets at least half the room clapping or cheeri
   expect(r.most).toBeGreaterThanOrEqual(21);
 });
 
-test('each listener costs 5 draw calls and each pair of glasses 2', async ({ page }) => {
+test('the whole audience draws in a few calls, hidden or shown, and each pair of glasses in 2', async ({
+  page,
+}) => {
   await club(page);
   const r = await page.evaluate(() => {
     const w = window as any;
     const { SC, CROWD, render } = w.__G;
     w.__G2.PERF.shadowEvery = 1e9;
     const holders = [...CROWD.list, CROWD.bartender];
+    const calls = (shadow = false) => {
+      if (shadow) SC.renderer.shadowMap.needsUpdate = true;
+      render();
+      return SC.renderer.info.render.calls;
+    };
+    // The frame as drawn, the whole room in view.
+    calls();
+    const frame = calls();
+    const shadow = calls(true);
     // Everything counted whether or not this small window frames it.
     for (const m of holders) {
       m.p.root.traverse((o: any) => (o.frustumCulled = false));
       for (const g of Object.values(m.props) as any[]) g.traverse((o: any) => (o.frustumCulled = false));
     }
-    const calls = () => {
-      render();
-      return SC.renderer.info.render.calls;
-    };
-    calls();
     const all = calls();
     const glasses = holders.map((m) => m.props.glasses).filter((g) => g?.visible);
     for (const g of glasses) g.visible = false;
@@ -113,13 +119,34 @@ test('each listener costs 5 draw calls and each pair of glasses 2', async ({ pag
     const none = calls();
     for (const m of holders) m.p.root.visible = true;
     for (const g of glasses) g.visible = true;
-    return { all, noGlasses, none, people: holders.length, glasses: glasses.length };
+    const batches = SC.scene.children.filter((o: any) => o.name === 'peopleBatch');
+    const batched = batches.reduce((n: number, b: any) => n + b.skeleton.bones.length, 0);
+    const bones = holders.reduce((n: number, m: any) => n + m.p.bones.length, 0);
+    return {
+      frame,
+      all,
+      shadow,
+      noGlasses,
+      none,
+      people: holders.length,
+      glasses: glasses.length,
+      batches: batches.length,
+      batched,
+      bones,
+    };
   });
-  console.log(`draw calls: ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.none} without`);
+  console.log(
+    `draw calls: ${r.frame} a frame (${r.shadow} with a shadow refresh); unculled ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.noGlasses} without the glasses`,
+  );
   expect(r.people).toBe(43);
   expect(r.glasses).toBeGreaterThan(3);
   expect(r.all - r.noGlasses).toBe(2 * r.glasses);
-  expect(r.noGlasses - r.none).toBe(5 * r.people);
+  // All 43 share one batch: hiding them leaves its few draws as they are.
+  expect(r.batches).toBe(1);
+  expect(r.batched).toBe(r.bones);
+  expect(r.noGlasses - r.none).toBe(0);
+  expect(r.frame).toBeLessThanOrEqual(120);
+  expect(r.shadow).toBeLessThanOrEqual(150);
 });
 
 test('after a hot show the next title keeps one front-row listener in an empty room', async ({ page }) => {

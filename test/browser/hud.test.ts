@@ -68,7 +68,8 @@ test('at every size and in every language the buttons keep clear and centre thei
 }) => {
   test.setTimeout(90_000);
   await tinyPack(page);
-  await page.setViewportSize({ width: 1280, height: 720 });
+  // The pre-show's stepped frames draw; the smallest of the sizes keeps them cheap.
+  await page.setViewportSize({ width: 568, height: 320 });
   await openSet(page);
   const faults: string[] = [];
   for (const lang of LANGS) {

@@ -11,7 +11,9 @@ test.beforeAll(async () => {
   PHONE = await bundleScript('test/support/phone-entry.ts', 'PHONE');
 });
 
-test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
+// Only the screenshots look at the picture; elsewhere each stepped frame still draws, so the
+// window is the smallest.
+test.use({ locale: 'en-US', viewport: { width: 320, height: 240 } });
 
 const db = (v: number) => 20 * Math.log10(v);
 

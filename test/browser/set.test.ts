@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buzzIn } from '../support/preshow';
 
-// The set played for real: the shipped pack, the real mix, the 25 ms scheduler timer.
+// The set played for real: the shipped pack, the real mix, the 25 ms scheduler timer (the loop
+// ticks without drawing, as nothing here looks at the picture).
 
 async function startShow(page: Page) {
-  await page.goto('/?debug');
+  await page.goto('/?debug&norender');
   await page.waitForFunction(
     () => {
       const w = window as any;

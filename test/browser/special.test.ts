@@ -57,6 +57,8 @@ test('the second horn is heard a just minor third under the lead, darker, softer
 
 /** Starts the show and plays through a pre-show, when there is one, until the set runs. */
 async function toSet(page: Page) {
+  // Drawn, and in the timing pass: the gauge drains with show time while the checks' round trips
+  // run, so the test leans on the pace of frames against the wall clock.
   await page.goto('/');
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 60_000,
@@ -71,7 +73,7 @@ async function toSet(page: Page) {
       const box = (await page.locator('#stem').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(500);
+      await page.waitForFunction(() => (window as any).__G2.PRE.heard);
       await page.mouse.up();
     }
     await page.evaluate(() => (window as any).__step(1, 30));
@@ -105,15 +107,15 @@ const state = (page: Page) =>
     };
   });
 
-test('in a running show the special button shakes when empty, and raises the second horn when charged', async ({
-  page,
-}) => {
+test('in a running show the special button shakes when empty, and raises the second horn when charged', {
+  tag: '@timing',
+}, async ({ page }) => {
   test.setTimeout(150_000);
   // A phone held sideways: the checks read state, and a smaller club draws faster in software.
   await page.setViewportSize({ width: 844, height: 390 });
   await toSet(page);
   await page.locator('#special').click({ force: true });
-  await page.waitForTimeout(100);
+  await page.waitForFunction(() => document.getElementById('special')!.classList.contains('nope'));
   let s = await state(page);
   expect(s.cls).toContain('nope');
   expect(s.held).toBe(false);
@@ -133,7 +135,7 @@ test('in a running show the special button shakes when empty, and raises the sec
   const box = (await page.locator('#ribbon').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.4);
   await page.mouse.down();
-  await page.waitForTimeout(300);
+  await page.waitForFunction(() => !!(window as any).__G2.SPX.voice2);
   s = await state(page);
   await page.screenshot({ path: 'test-results/special-raised.png' });
   await page.mouse.up();

@@ -49,7 +49,7 @@ function fakeWorker(mode: string) {
 }
 
 test('by default the worker makes the twenty buffers at the context rate', async ({ page }) => {
-  await page.goto('/');
+  await page.goto('/?norender');
   const r = await delivered(page);
   expect(r.worker).toBe(true);
   expect(Object.keys(r.shape)).toHaveLength(20);
@@ -69,7 +69,7 @@ test('by default the worker makes the twenty buffers at the context rate', async
 });
 
 test('"noworker" makes the same buffers on the main thread, one step per task', async ({ page }) => {
-  await page.goto('/');
+  await page.goto('/?norender');
   const viaWorker = await delivered(page);
   // Count the 33 ms loop's updates made while the steps ran.
   await page.addInitScript(() => {
@@ -93,7 +93,7 @@ test('a silent worker: the scene is built at 400 ms and the fallback starts 4 s 
   tag: '@timing',
 }, async ({ page }) => {
   await page.addInitScript(fakeWorker, 'silent');
-  await page.goto('/');
+  await page.goto('/?norender');
   const r = await delivered(page);
   const f = await page.evaluate(() => (window as any).__fake);
   expect(r.worker).toBe(false);
@@ -108,7 +108,7 @@ test('a silent worker: the scene is built at 400 ms and the fallback starts 4 s 
 
 test('buffers sent after the fallback began are ignored; the promise settles once', async ({ page }) => {
   await page.addInitScript(fakeWorker, 'late');
-  await page.goto('/');
+  await page.goto('/?norender');
   const r = await delivered(page);
   expect(r.worker).toBe(false);
   expect(r.shape.kick).toEqual([[1, Math.floor(0.42 * r.sr)]]);
@@ -125,7 +125,7 @@ test('a worker error falls back quietly', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(fakeWorker, 'error');
-  await page.goto('/');
+  await page.goto('/?norender');
   const r = await delivered(page);
   expect(r.worker).toBe(false);
   expect(await page.evaluate(() => (window as any).__fake.prevented)).toBe(true);

@@ -9,7 +9,7 @@ import { REACT } from '../../src/player/records';
 import { finTick } from '../../src/show/82_finale/flow';
 import { FIN } from '../../src/show/records';
 import { crowdUpdate } from '../../src/stage/72_crowd/hub';
-import { buildMember, crowdSpots } from '../../src/stage/72_crowd/setup';
+import { buildMember, crowdSpots, spreadSteps } from '../../src/stage/72_crowd/setup';
 import type { CrowdMember } from '../../src/stage/72_crowd/types';
 import { CROWD } from '../../src/stage/records';
 import { installFakeCanvas } from '../unit/club/venue-fake-canvas';
@@ -26,6 +26,7 @@ export function finaleRoom(): CrowdMember[] {
     const scene = new THREE.Scene();
     _venue = buildVenue(scene, {} as VenueRecord);
     _crowd = crowdSpots(_venue).map((s, i) => buildMember(i, s, scene));
+    spreadSteps(_crowd);
   }
   return _crowd;
 }

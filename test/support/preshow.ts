@@ -10,7 +10,7 @@ export async function buzzIn(page: Page): Promise<void> {
     const box = (await page.locator('#stem').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as any).__G2.PRE.heard);
     await page.mouse.up();
   }
   for (let i = 0; i < 40; i++) {

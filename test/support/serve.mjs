@@ -2,6 +2,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 
 export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -26,11 +27,15 @@ export const CHROME_ARGS = [
   '--no-first-run',
 ];
 
-/** Builds when needed and starts `vite preview`; resolves to { url, stop }. */
-export async function servePreview(base = 4180) {
+/**
+ * Builds when needed and starts `vite preview`; resolves to { url, stop }. `dir` serves another
+ * checkout's build, so a benchmark can set two trees side by side in one run.
+ */
+export async function servePreview(base = 4180, dir = '.') {
   // PORT_OFFSET lets several checkouts run benchmarks side by side.
   const port = base + (Number(process.env.PORT_OFFSET) || 0);
-  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (!existsSync(join(dir, 'dist/index.html')))
+    execFileSync('npx', ['vite', 'build'], { stdio: 'inherit', cwd: dir });
   // A server already on the port would answer for another checkout's build.
   const free = await new Promise((res) => {
     const s = createServer()
@@ -42,6 +47,7 @@ export async function servePreview(base = 4180) {
   const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort', '--bypass-lock'], {
     stdio: 'ignore',
     detached: true,
+    cwd: dir,
   });
   let gone = false;
   child.once('exit', () => {

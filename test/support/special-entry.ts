@@ -7,9 +7,9 @@ import { RNG, seeded } from '../../src/ground/00_util';
 import { GAME } from '../../src/ground/08_game';
 import { parseChord } from '../../src/music/41_harmony';
 import { MUS } from '../../src/music/42_band';
+import { spInitAudio } from '../../src/player/49_horn2';
 import { initTrumpet, noteOff, noteOn } from '../../src/player/50_trumpet';
-import { SPX, spInitAudio } from '../../src/player/77_special';
-import { TP } from '../../src/player/records';
+import { SPX, TP } from '../../src/player/records';
 import {
   AE,
   b64ToAB,

@@ -1,23 +1,43 @@
-// A playing frame in headless Chromium at 1280x720: the frame update's median and 95th percentile over
-// 20 s of auto-play (under "norender", so the software rasteriser stays out of the timing), then the
-// draw calls and triangles of one playing frame with and without a shadow-map refresh.
+// A playing frame of the whole show in headless Chromium: the frame's JS, and what it asks of WebGL.
+//  - update: 20 s of auto-play under "norender" with the tick stepped 60 times a second (a real
+//    frame's rate, so the audience's update rates are those of a drawn frame), median and 95th pct;
+//  - update + render() issue: the same ticks drawn in a small window, so the software rasteriser's
+//    share stays small and the figure is the JS that issues the frame;
+//  - draw calls, triangles and WebGL calls (counted by wrapping the context) of one frame at
+//    1280x720, with and without a shadow-map refresh.
+// `node tools/bench/play-frame.mjs [other checkout ...]` measures each checkout's build in turn
+// and gives the first one's figures as ratios of each other's.
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
 
-const srv = await servePreview(4241);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 };
-try {
+const trees = ['.', ...process.argv.slice(2)];
+const SMALL = { width: 320, height: 180 };
+
+async function measure(browser, url) {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.addInitScript(() => {
     const w = window;
     w.__profLog = [];
-    w.__prof = (f) => w.__profLog.push(f);
+    w.__drawLog = null;
+    w.__prof = (f) => {
+      if (!w.__drawLog) {
+        w.__profLog.push(f);
+        return;
+      }
+      const t0 = performance.now();
+      w.__G.render();
+      w.__drawLog.push([f, performance.now() - t0, w.__G.SC.renderer.info.render.calls]);
+    };
+    // The "norender" tick runs on a 33 ms timer: step it at a drawn frame's 60 a second instead.
+    const si = w.setInterval.bind(w);
+    w.setInterval = (fn, ms, ...a) => si(fn, ms === 33 ? 1000 / 60 : ms, ...a);
   });
-  await page.goto(`${srv.url}?norender`);
+  await page.goto(`${url}?norender`);
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 120000,
   });
@@ -41,41 +61,119 @@ try {
     window.__profLog.length = 0;
   });
   await page.waitForTimeout(20000);
-  const log = await page.evaluate(() => window.__profLog.slice());
-  console.log(
-    `playing frame update (auto-play, 20 s, ${log.length} ticks): median ${median(log).toFixed(2)} ms, ` +
-      `95th percentile ${pct(log, 0.95).toFixed(2)} ms, 99th ${pct(log, 0.99).toFixed(2)} ms`,
-  );
+  const upd = await page.evaluate(() => window.__profLog.slice());
+
+  // One frame at 1280x720, each WebGL call counted.
   const r = await page.evaluate(() => {
     const { SC, NOW, BAND, render } = window.__G;
     const { PERF, PEOPLE } = window.__G2;
+    const gl = SC.renderer.getContext();
+    const count = { n: 0 };
+    const proto = Object.getPrototypeOf(gl);
+    for (const k of Object.getOwnPropertyNames(proto)) {
+      const d = Object.getOwnPropertyDescriptor(proto, k);
+      if (!d || typeof d.value !== 'function' || k === 'constructor') continue;
+      const fn = d.value;
+      gl[k] = function (...a) {
+        count.n++;
+        return fn.apply(this, a);
+      };
+    }
     const info = SC.renderer.info.render;
     const frames = () => {
       const out = {};
       for (let i = 0; i < 2 * PERF.shadowEvery; i++) {
+        count.n = 0;
         render();
         const key = NOW.frame % PERF.shadowEvery === 1 ? 'shadow' : 'plain';
-        out[key] = { calls: info.calls, tris: info.triangles };
+        out[key] = { calls: info.calls, tris: info.triangles, gl: count.n };
       }
       return out;
     };
     const all = frames();
     // The audience hidden: everyone but the band, and the props in the listeners' hands.
     const band = new Set((BAND.members ?? []).map((m) => m.root));
-    const hidden = PEOPLE.all.filter((p) => !band.has(p.root) && p.root.visible).map((p) => p.root);
+    const hidden = PEOPLE.all.filter((p) => !band.has(p.root) && p.root.visible);
     const listeners = hidden.length;
-    for (const o of SC.scene.children) if (/^audience-/.test(o.name) && o.visible) hidden.push(o);
-    for (const o of hidden) o.visible = false;
+    const props = SC.scene.children.filter((o) => /^audience-/.test(o.name) && o.visible);
+    for (const p of hidden) p.root.visible = false;
+    for (const o of props) o.visible = false;
     const bare = frames();
-    for (const o of hidden) o.visible = true;
+    for (const p of hidden) p.root.visible = true;
+    for (const o of props) o.visible = true;
+    for (const k of Object.keys(gl)) delete gl[k];
     return { all, bare, listeners };
   });
-  const f = (x) => `${x.calls} draw calls, ${(x.tris / 1000).toFixed(0)} k triangles`;
-  console.log(`playing frame 1280x720: ${f(r.all.plain)}; with a shadow refresh ${f(r.all.shadow)}`);
-  console.log(
-    `playing frame 1280x720, ${r.listeners} listeners and their props hidden: ${f(r.bare.plain)}; with a shadow refresh ${f(r.bare.shadow)}`,
-  );
+
+  // The frame's JS, drawn in a small window.
+  await page.setViewportSize(SMALL);
+  await page.evaluate(() => {
+    window.__drawLog = [];
+  });
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    window.__drawLog.length = 0;
+  });
+  await page.waitForFunction(() => window.__drawLog.length >= 60, null, { timeout: 300000 });
+  const drawn = await page.evaluate(() => window.__drawLog.splice(0));
+  await page.close();
+  const js = drawn.map((e) => e[0] + e[1]);
+  return {
+    ticks: upd.length,
+    upd50: median(upd),
+    upd95: pct(upd, 0.95),
+    drawnTicks: drawn.length,
+    js50: median(js),
+    js95: pct(js, 0.95),
+    rend50: median(drawn.map((e) => e[1])),
+    rend95: pct(
+      drawn.map((e) => e[1]),
+      0.95,
+    ),
+    ...r,
+  };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+const results = [];
+try {
+  for (const [i, dir] of trees.entries()) {
+    const srv = await servePreview(4241 + i, dir);
+    try {
+      const m = await measure(browser, srv.url);
+      results.push(m);
+      const f = (x) =>
+        `${x.calls} draw calls, ${x.gl} WebGL calls, ${(x.tris / 1000).toFixed(0)} k triangles`;
+      console.log(`-- ${resolve(dir)}`);
+      console.log(
+        `playing frame update (auto-play, 20 s at 60 ticks a second, ${m.ticks} ticks): ` +
+          `median ${m.upd50.toFixed(2)} ms, 95th percentile ${m.upd95.toFixed(2)} ms`,
+      );
+      console.log(
+        `playing frame JS, update + render() issue (${SMALL.width}x${SMALL.height}, ${m.drawnTicks} drawn ticks): ` +
+          `median ${m.js50.toFixed(2)} ms, 95th percentile ${m.js95.toFixed(2)} ms ` +
+          `(render() median ${m.rend50.toFixed(2)}, 95th ${m.rend95.toFixed(2)})`,
+      );
+      console.log(`playing frame 1280x720: ${f(m.all.plain)}; with a shadow refresh ${f(m.all.shadow)}`);
+      console.log(
+        `playing frame 1280x720, ${m.listeners} listeners and their props hidden: ${f(m.bare.plain)}; ` +
+          `with a shadow refresh ${f(m.bare.shadow)}`,
+      );
+    } finally {
+      srv.stop();
+    }
+  }
+  for (let i = 1; i < results.length; i++) {
+    const a = results[0];
+    const b = results[i];
+    const q = (x, y) => (x / y).toFixed(2);
+    console.log(
+      `ratios, this checkout to ${resolve(trees[i])}: update p50 ${q(a.upd50, b.upd50)}, p95 ${q(a.upd95, b.upd95)}; ` +
+        `update + render() p50 ${q(a.js50, b.js50)}, p95 ${q(a.js95, b.js95)}; ` +
+        `render() p50 ${q(a.rend50, b.rend50)}, p95 ${q(a.rend95, b.rend95)}; ` +
+        `draw calls ${q(a.all.plain.calls, b.all.plain.calls)}; WebGL calls ${q(a.all.plain.gl, b.all.plain.gl)}`,
+    );
+  }
 } finally {
   await browser.close();
-  srv.stop();
 }

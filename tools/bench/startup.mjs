@@ -1,14 +1,20 @@
 // Start-up on the built page in headless Chromium: the time from navigation until the Start button
 // is enabled, with drawing and under "norender", and the longest main-thread task from navigation
 // until the title is ready (Start enabled and the warm-up queue empty). Median of fresh pages.
+// `node tools/bench/startup.mjs [other checkout ...]` loads each checkout's build in turn, page by
+// page, and gives this one's medians as ratios of each other's; BENCH_MODES=norender skips drawing.
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const srv = await servePreview(4240);
+const trees = ['.', ...process.argv.slice(2)];
+const servers = [];
+for (const [i, dir] of trees.entries()) servers.push(await servePreview(4240 + 10 * i, dir));
+const MODES = (process.env.BENCH_MODES ?? 'drawing,norender').split(',');
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 
-async function once(query) {
+async function once(url, query) {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });
   const page = await ctx.newPage();
   await page.addInitScript(() => {
@@ -27,7 +33,7 @@ async function once(query) {
       }).observe(b, { attributes: true, attributeFilter: ['class'] });
     });
   });
-  await page.goto(`${srv.url}${query}`, { waitUntil: 'commit' });
+  await page.goto(`${url}${query}`, { waitUntil: 'commit' });
   await page.waitForFunction(
     // Without drawing the hidden draw stays pending, so only the queue counts there.
     (q) => window.__su.ready > 0 && window.__G2?.WARM.q.length === 0 && (q || !window.__G2.WARM.draw),
@@ -56,18 +62,27 @@ try {
     ['drawing', ''],
     ['norender', '?norender'],
   ]) {
-    const rows = [];
-    for (let i = 0; i < RUNS; i++) rows.push(await once(query));
-    const ready = median(rows.map((r) => r.ready));
-    const longest = median(rows.map((r) => r.longest));
-    console.log(
-      `start-up (${label}): Start enabled at median ${(ready / 1000).toFixed(2)} s after navigation ` +
-        `(${rows.map((r) => (r.ready / 1000).toFixed(2)).join(' ')}); longest main-thread task until the title ` +
-        `is ready median ${longest.toFixed(0)} ms (${rows.map((r) => r.longest.toFixed(0)).join(' ')}), ` +
-        `median of ${RUNS}`,
-    );
+    if (!MODES.includes(label)) continue;
+    const rows = trees.map(() => []);
+    for (let i = 0; i < RUNS; i++)
+      for (const [k, srv] of servers.entries()) rows[k].push(await once(srv.url, query));
+    const ready = rows.map((rs) => median(rs.map((r) => r.ready)));
+    for (const [k, rs] of rows.entries()) {
+      const longest = median(rs.map((r) => r.longest));
+      console.log(
+        `start-up (${label}${trees.length > 1 ? `, ${resolve(trees[k])}` : ''}): Start enabled at median ` +
+          `${(ready[k] / 1000).toFixed(2)} s after navigation ` +
+          `(${rs.map((r) => (r.ready / 1000).toFixed(2)).join(' ')}); longest main-thread task until the title ` +
+          `is ready median ${longest.toFixed(0)} ms (${rs.map((r) => r.longest.toFixed(0)).join(' ')}), ` +
+          `median of ${RUNS}`,
+      );
+    }
+    for (let k = 1; k < trees.length; k++)
+      console.log(
+        `start-up (${label}): Start ready at ${(ready[0] / ready[k]).toFixed(2)} of ${resolve(trees[k])}'s`,
+      );
   }
 } finally {
   await browser.close();
-  srv.stop();
+  for (const srv of servers) srv.stop();
 }

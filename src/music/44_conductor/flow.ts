@@ -1,17 +1,13 @@
 // The song flow: count-off to applause gap, the solo hand-offs between the band and the player,
 // and the set from tune to tune. Decided once before each bar, advanced once after it.
 import { dlog, rand, shuffle } from '../../ground/00_util';
-import { UI } from '../../ground/09_shell';
 import { AUTO } from '../../player/52_soloist/state';
-import { REACT } from '../../player/records';
-import { FIN, ITL } from '../../show/records';
-import { AE, audioNow } from '../../sound/10_audio';
-import { stopBandVoices } from '../../sound/11_voices';
+import { FIN } from '../../show/records';
+import { audioNow } from '../../sound/10_audio';
 import { buildSetOrder, type TuneRecord, tuneById } from '../40_tunes';
-import { MUS, VQ, vq } from '../42_band';
+import { BASS, MUS, PNO, VQ, vq } from '../42_band';
 import { cancelSoloNotes, makeImprov } from '../45_improv';
 import { MUSIC_HOOKS } from '../hooks';
-import { resetBandMemory, schedTick } from './sched';
 import {
   type BandSoloist,
   compileSong,
@@ -26,7 +22,8 @@ import {
 const _BAND = new Set<Member>(['tb', 'pn', 'bs']);
 const _FLOW_EVENTS = new Set(['seg', 'solo', 'soloEnd', 'cue', 'takeover']);
 
-function _tune(id: string | undefined): TuneRecord {
+/** The tune of that id; else the set's first, else the blues. */
+export function tuneFor(id: string | undefined): TuneRecord {
   return (id && tuneById(id)) || tuneById(MUS.setOrder[0] ?? '') || (tuneById('f-blues') as TuneRecord);
 }
 
@@ -39,28 +36,7 @@ export function segEvent(S: SongRecord, phase: string, data: Record<string, unkn
   _songEv('seg', { phase, floor: S.floor, tune: S.tune.id, ...data });
 }
 
-// ---- the set ----
-
-export function startSet(o: { count?: boolean } = {}): void {
-  MUS.setOrder = buildSetOrder(true);
-  MUS.setPos = 0;
-  MUS.songsPlayed = 0;
-  MUS.bars.length = 0;
-  MUS.beatCount = 0;
-  VQ.length = 0;
-  MUS.soloH.length = 0;
-  MUS.fermata = null;
-  MUS.gap = null;
-  MUS.endAt = 0;
-  MUS.dyn = 0.82;
-  MUS.brushes = false;
-  resetBandMemory();
-  MUS.running = true;
-  startSong(compileSong(_tune(MUS.setOrder[0]), 0), audioNow() + 0.1, !o.count);
-  if (MUS.timer) clearInterval(MUS.timer);
-  MUS.timer = setInterval(schedTick, 25);
-  schedTick();
-}
+// ---- songs ----
 
 export function startSong(S: SongRecord, t0: number, first: boolean): void {
   MUS.song = S;
@@ -377,7 +353,7 @@ export function endSong(now: number = audioNow()): void {
   MUS.song = null;
   advanceSetPosition();
   const idx = MUS.setPos;
-  const next = _tune(MUS.setOrder[idx]);
+  const next = tuneFor(MUS.setOrder[idx]);
   MUS.gapChord = firstChord(next);
   MUS.gapSpb = 60 / next.bpm;
   MUS.gap = { t0: now, minEnd: now + 4.2, maxEnd: now + 13, next: next.id, idx, hold: false };
@@ -395,7 +371,7 @@ export function gapTick(now: number): void {
   if (!g || g.hold || now < g.minEnd) return;
   if (meActive(now) && now < g.maxEnd) return;
   MUS.gap = null;
-  const S = compileSong(_tune(g.next), g.idx);
+  const S = compileSong(tuneFor(g.next), g.idx);
   resetBandMemory();
   startSong(S, now + 0.15, false);
 }
@@ -409,39 +385,8 @@ export function advanceSetPosition(): void {
   }
 }
 
-export function nextSong(): void {
-  const ctx = AE.ctx;
-  if (!UI.playing || !MUS.running || !ctx || !(MUS.song || MUS.gap) || FIN.req || FIN.on) return;
-  const now = audioNow();
-  if (now < (MUS.skipUntil ?? 0)) return;
-  MUS.skipUntil = now + 0.6;
-  MUSIC_HOOKS.releaseAllInput();
-  MUSIC_HOOKS.fingerVisual(null);
-  if (REACT.meSolo) {
-    REACT.meSolo = false;
-    MUSIC_HOOKS.myApplause();
-  }
-  if (ITL.cur) MUSIC_HOOKS.itlEnd();
-  stopBandVoices(now);
-  const S = curSong();
-  if (S) {
-    S.ended = true;
-    advanceSetPosition();
-  }
-  MUS.song = null;
-  MUS.gap = null;
-  MUS.fermata = null;
-  MUS.endAt = 0;
-  MUS.bars.length = 0;
-  MUS.soloH.length = 0;
-  VQ.length = 0;
-  MUS.beatCount = 0;
-  MUSIC_HOOKS.songSkipped(now);
-  resetBandMemory();
-  const tune = _tune(MUS.setOrder[MUS.setPos]);
-  startSong(compileSong(tune, MUS.setPos), now + 0.12, true);
-  schedTick();
-  const btn = UI.el.nextSong as HTMLButtonElement | undefined;
-  if (btn) btn.disabled = true;
-  dlog('skipSong', { id: tune.id });
+/** The bass memory and the piano voicing start afresh with a new tune. */
+export function resetBandMemory(): void {
+  BASS.last = 41;
+  PNO.voicing = null;
 }

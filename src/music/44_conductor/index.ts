@@ -16,11 +16,10 @@ export {
   musicOnMyHold,
   nextAfterBandSolo,
   nextBand,
-  nextSong,
   onFormEnd,
+  resetBandMemory,
   segEvent,
   startBandSolo,
-  startSet,
   startSong,
   takeover,
 } from './flow';
@@ -39,13 +38,13 @@ export {
   nextSlot,
   playHeadBar,
   requestBreak,
-  resetBandMemory,
   schedTick,
   sectionAt,
   stepBar,
   swingFor,
   updateMood,
 } from './sched';
+export { nextSong, startSet } from './set';
 export {
   type BandSoloist,
   compileSong,

@@ -8,7 +8,6 @@ import { playBuf, playOne, SusVoice } from '../../sound/11_voices';
 import { feelSwing, type TuneRecord } from '../40_tunes';
 import { type BarChord, type Chord, nearestPC, QUAL, type Section, voicingFor } from '../41_harmony';
 import {
-  BASS,
   type BarRecord,
   bassNote,
   chordAt,
@@ -465,10 +464,4 @@ export function fermataCut(t: number): void {
   f.tv?.release(t, 0.08);
   vq(t, 'song', 'cut');
   MUS.endAt = t + 0.4;
-}
-
-/** The bass memory and the piano voicing start afresh with a new tune. */
-export function resetBandMemory(): void {
-  BASS.last = 41;
-  PNO.voicing = null;
 }

@@ -2,8 +2,8 @@
 import * as THREE from 'three';
 import { lerp, seeded, smoothstep } from '../../ground/00_util';
 import { M4 } from '../../ground/05_style';
-import type { LOD, PersonBody } from './body';
 import { lk } from './look';
+import type { LOD, PersonBody } from './rig';
 import { BONE, capBetween, G, mixHex, type Rig, shadeHex, type WeightFn } from './rig';
 
 const PI = Math.PI;

@@ -1,10 +1,10 @@
 // The character class: a look turned into a rig, posed every step from its control record.
 import * as THREE from 'three';
 import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
-import { buildMesh, makeBones, type PersonBody, type Proportions } from './body';
+import { buildMesh, makeBones } from './body';
 import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';
-import { BONE, PEOPLE } from './rig';
+import { BONE, PEOPLE, type PersonBody, type Proportions } from './rig';
 
 export type Side = 'L' | 'R';
 type P3 = { x: number; y: number; z: number };
@@ -85,13 +85,62 @@ const _q1 = new THREE.Quaternion();
 const _q2 = new THREE.Quaternion();
 // The root's rotation, held across the leg IK, which reuses _q1 and _q2.
 const _qRoot = new THREE.Quaternion();
-const _dp = new THREE.Vector3();
-const _ds = new THREE.Vector3();
+// The hips' world rotation inverted, shared by both thighs.
+const _qHipsInv = new THREE.Quaternion();
 const TAU = Math.PI * 2;
 
+const _rm = new THREE.Matrix4();
+
+// The rotation part of Matrix4.decompose, step for step (so bit for bit), without the position
+// and scale that nobody here reads.
 function _worldQuat(o: THREE.Object3D, out: THREE.Quaternion): THREE.Quaternion {
-  o.matrixWorld.decompose(_dp, out, _ds);
-  return out;
+  const m = o.matrixWorld;
+  const te = m.elements;
+  const det = m.determinantAffine();
+  if (det === 0) return out.identity();
+  let sx = Math.sqrt(te[0]! * te[0]! + te[1]! * te[1]! + te[2]! * te[2]!);
+  const sy = Math.sqrt(te[4]! * te[4]! + te[5]! * te[5]! + te[6]! * te[6]!);
+  const sz = Math.sqrt(te[8]! * te[8]! + te[9]! * te[9]! + te[10]! * te[10]!);
+  if (det < 0) sx = -sx;
+  const ix = 1 / sx;
+  const iy = 1 / sy;
+  const iz = 1 / sz;
+  const r = _rm.elements;
+  r[0] = te[0]! * ix;
+  r[1] = te[1]! * ix;
+  r[2] = te[2]! * ix;
+  r[4] = te[4]! * iy;
+  r[5] = te[5]! * iy;
+  r[6] = te[6]! * iy;
+  r[8] = te[8]! * iz;
+  r[9] = te[9]! * iz;
+  r[10] = te[10]! * iz;
+  return out.setFromRotationMatrix(_rm);
+}
+
+type QuatBits = { _x: number; _y: number; _z: number; _w: number };
+type EulerBits = { _x: number };
+
+// Poses a bone through its quaternion alone. The Euler angles three.js would derive from it are
+// read by nothing but _rot, so they are marked stale instead, and the next _rot sets them anew.
+function _setQ(o: THREE.Object3D, q: THREE.Quaternion): void {
+  const d = o.quaternion as unknown as QuatBits;
+  d._x = q.x;
+  d._y = q.y;
+  d._z = q.z;
+  d._w = q.w;
+  (o.rotation as unknown as EulerBits)._x = Number.NaN;
+}
+
+// The person's node from its parent's world matrix. The scene's own node never moves, so it is
+// not composed again for every person; any other parent is brought up to date first.
+function _rootWorld(root: THREE.Object3D): void {
+  const par = root.parent;
+  if (par && !(par as THREE.Scene).isScene) par.updateWorldMatrix(true, false);
+  root.updateMatrix();
+  if (par) root.matrixWorld.multiplyMatrices(par.matrixWorld, root.matrix);
+  else root.matrixWorld.copy(root.matrix);
+  root.matrixWorldNeedsUpdate = false;
 }
 
 function _mod(x: number, m: number): number {
@@ -118,6 +167,8 @@ const CORNERS = [
 ] as const;
 const EYES = [BONE.eyeL, BONE.eyeR] as const;
 const INNER = [BONE.mouthIn, BONE.cornerInL, BONE.cornerInR] as const;
+// The chain from the person's node to the neck, each bone's parent before it.
+const TRUNK = [BONE.root, BONE.hips, BONE.spine, BONE.chest, BONE.neck] as const;
 
 export class Person implements PersonBody {
   look: Look;
@@ -347,7 +398,8 @@ export class Person implements PersonBody {
     B[BONE.spine]!.rotation.set(0.45 * lean, 0.45 * s.twist, 0.5 * s.side - 0.06 * sway);
     B[BONE.chest]!.rotation.set(0.55 * lean, 0.55 * s.twist, 0.5 * s.side + 0.1 * sway);
 
-    B[BONE.neck]!.updateWorldMatrix(true, false);
+    _rootWorld(this.root);
+    for (const i of TRUNK) B[i]!.updateWorldMatrix(false, false);
     B[BONE.clavL]!.updateWorldMatrix(false, false);
     B[BONE.clavR]!.updateWorldMatrix(false, false);
 
@@ -384,6 +436,7 @@ export class Person implements PersonBody {
   private _legs(st: number, kn: number, sl: number): void {
     const { h, w, c, s } = this;
     const rootQ = _worldQuat(this.root, _qRoot);
+    _worldQuat(this.bones[BONE.hips]!, _qHipsInv).invert();
     for (const [side, sx] of SIDES) {
       const lift =
         c.step !== 0 ? Math.max(0, Math.sin(6 * NOW.t + (sx > 0 ? 0 : Math.PI))) * 0.05 * c.step : 0;
@@ -401,10 +454,10 @@ export class Person implements PersonBody {
       this.local(x, y, z, _T);
       this.local(1.1 * x, this.restW[BONE.shinL]!.y + 0.3, 1.5, _P);
       const ti = side === 'L' ? BONE.thighL : BONE.thighR;
-      this._ik2(ti, ti + 1, _T, _P, this.P.thighLen, this.P.shinLen, false);
+      this._ik2(ti, ti + 1, _T, _P, this.P.thighLen, this.P.shinLen, false, _qHipsInv);
       const shin = this.bones[ti + 1]!;
       const foot = this.bones[ti + 2]!;
-      foot.quaternion.copy(_worldQuat(shin, _q1).invert().multiply(rootQ));
+      _setQ(foot, _worldQuat(shin, _q1).invert().multiply(rootQ));
     }
   }
 
@@ -438,7 +491,8 @@ export class Person implements PersonBody {
     this._ik2(base + 1, base + 2, a.cur, _P, this.P.upperLen, this.P.foreLen, true);
     const hand = B[base + 3]!;
     if (a.q)
-      hand.quaternion.copy(
+      _setQ(
+        hand,
         _worldQuat(B[base + 2]!, _q1)
           .invert()
           .multiply(a.q),
@@ -454,6 +508,7 @@ export class Person implements PersonBody {
     L1: number,
     L2: number,
     arm: boolean,
+    parInv: THREE.Quaternion | null = null,
   ) {
     const up = this.bones[i1]!;
     const lo = this.bones[i2]!;
@@ -481,13 +536,20 @@ export class Person implements PersonBody {
     if (_ax.lengthSq() < 1e-10) _ax.crossVectors(_dir, _pp);
     _ax.normalize();
     if (arm) _ax.negate();
-    this._ikBone(up, _S, _E, _ax);
+    this._ikBone(up, _S, _E, _ax, parInv);
     up.updateWorldMatrix(false, false);
-    this._ikBone(lo, _E, _Tc, _ax);
+    this._ikBone(lo, _E, _Tc, _ax, null);
     lo.updateWorldMatrix(false, false);
   }
 
-  private _ikBone(bone: THREE.Bone, from: THREE.Vector3, to: THREE.Vector3, ax: THREE.Vector3): void {
+  /** `parInv`: the parent's world rotation already inverted, when the caller holds it. */
+  private _ikBone(
+    bone: THREE.Bone,
+    from: THREE.Vector3,
+    to: THREE.Vector3,
+    ax: THREE.Vector3,
+    parInv: THREE.Quaternion | null,
+  ): void {
     _by.subVectors(from, to).normalize();
     _bx.copy(ax).addScaledVector(_by, -ax.dot(_by));
     if (_bx.lengthSq() < 1e-12) _bx.set(1, 0, 0).addScaledVector(_by, -_by.x);
@@ -495,7 +557,7 @@ export class Person implements PersonBody {
     _bz.crossVectors(_bx, _by);
     _m.makeBasis(_bx, _by, _bz);
     _q1.setFromRotationMatrix(_m);
-    bone.quaternion.copy(_worldQuat(bone.parent!, _q2).invert().multiply(_q1));
+    _setQ(bone, (parInv ? _q2.copy(parInv) : _worldQuat(bone.parent!, _q2).invert()).multiply(_q1));
   }
 
   private _face(t: number): void {

@@ -1,8 +1,61 @@
-// The person rig's shared pieces: bone table, the part assembler, primitive shortcuts,
-// colour helpers, the shared materials and the registry.
+// The person rig's shared pieces: what the body builders read of a person, the levels of detail,
+// bone table, the part assembler, primitive shortcuts, colour helpers, the shared materials and the
+// registry.
 import * as THREE from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { toonVC } from '../../ground/05_style';
+import type { Look } from './look';
+
+export interface Proportions {
+  hips: THREE.Vector3;
+  spine: THREE.Vector3;
+  chest: THREE.Vector3;
+  neck: THREE.Vector3;
+  head: THREE.Vector3;
+  clav: THREE.Vector3;
+  upper: THREE.Vector3;
+  upperLen: number;
+  foreLen: number;
+  handLen: number;
+  thigh: THREE.Vector3;
+  thighLen: number;
+  shinLen: number;
+  ankle: number;
+}
+
+/** What the body builders need of a person. */
+export interface PersonBody {
+  look: Look;
+  lod: number;
+  h: number;
+  w: number;
+  R: number;
+  headScale: number;
+  P: Proportions;
+  root: THREE.Group;
+  bones: THREE.Bone[];
+  restW: THREE.Vector3[];
+  restL: THREE.Vector3[];
+  headC: THREE.Vector3;
+  eyeP: { x: number; y: number; z: number; r: number };
+  mouthP: { y: number; z: number; w: number };
+  mesh: THREE.SkinnedMesh;
+  /** The mesh's vertices of the face's skin (head, jaw, ears, nose, lids, neck), ascending. */
+  faceSkin: Uint32Array;
+  dirty: boolean;
+  skDirty: boolean;
+}
+
+/** Level of detail: limb segments, lathe and head segments, capsule caps, head rings. */
+export const LOD = [
+  { seg: 18, sseg: 24, capSeg: 6, rings: 18 },
+  { seg: 10, sseg: 14, capSeg: 4, rings: 13 },
+  { seg: 8, sseg: 12, capSeg: 3, rings: 11 },
+] as const;
+
+export function lodOf(lod: number): (typeof LOD)[number] {
+  return LOD[lod === 0 || lod === 1 ? lod : 2]!;
+}
 
 const BONE_NAMES = [
   'root',

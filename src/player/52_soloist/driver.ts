@@ -12,6 +12,8 @@ import { curSong, type SongRecord } from '../../music/44_conductor/song';
 import { FIN, ITL } from '../../show/records';
 import { AE, audioNow, nearestSample } from '../../sound/10_audio';
 import { cutVoice, type SusVoice } from '../../sound/11_voices';
+import { pitchToPos } from '../48_pitch';
+import { spVoiceMove, spVoiceStart, spVoiceStop } from '../49_horn2';
 import {
   dynGain,
   hornHead,
@@ -25,10 +27,9 @@ import {
   tpEmit,
   tpTrack,
 } from '../50_trumpet';
-import { pitchToPos } from '../51_ribbon';
-import { SPX, spPress, spVoiceMove, spVoiceStart, spVoiceStop } from '../77_special';
+import { spPress } from '../77_special';
 import { PLAYER_HOOKS } from '../hooks';
-import { REACT, TP } from '../records';
+import { REACT, SPX, TP } from '../records';
 import { Soloist } from './planner';
 import { AUTO, AUTO_LOOK, type AutoEvent, type DirectNote, type SoloContext, type SoloNote } from './state';
 

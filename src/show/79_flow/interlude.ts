@@ -165,7 +165,7 @@ export function itlEnd(): void {
   if (MUS.gap) MUS.gap.hold = false;
 }
 
-/** Once a frame: ends an interlude whose gap or phase is gone, and runs the introductions. */
+/** Once a frame: ends an interlude whose gap or phase is gone, and runs the introductions to their end. */
 export function itlTick(): void {
   const cur = ITL.cur;
   if (!cur) return;
@@ -173,7 +173,7 @@ export function itlTick(): void {
     itlEnd();
     return;
   }
-  if (cur.kind === 'intro') introTick(cur);
+  if (cur.kind === 'intro' && introTick(cur)) itlEnd();
 }
 
 // ---- recording ----

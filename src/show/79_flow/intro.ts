@@ -15,7 +15,6 @@ import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember } from '../../stage/72_crowd/types';
 import { BAND, type BandPerson, CROWD, DIR, type MemberKey } from '../../stage/records';
 import { type Interlude, ITL } from '../records';
-import { itlEnd } from './interlude';
 
 /** The timeline: each step runs once, at its time in seconds from the start. */
 export const INTRO_STEPS: readonly (readonly [string, number])[] = [
@@ -124,7 +123,6 @@ function _step(name: string, now: number): void {
     case 'end': {
       const tb = _band('tb');
       if (tb) tb.stare = null;
-      itlEnd();
       break;
     }
   }
@@ -132,8 +130,8 @@ function _step(name: string, now: number): void {
 
 const _focus = new THREE.Vector3();
 
-/** Once a frame while the introductions run: the due steps, then where the room looks. */
-export function introTick(cur: Interlude): void {
+/** Once a frame while the introductions run: the due steps, where the room looks; true at the end. */
+export function introTick(cur: Interlude): boolean {
   const a = NOW.t - cur.t0;
   const fired = (cur.fired ??= new Set());
   const now = audioNow();
@@ -141,10 +139,12 @@ export function introTick(cur: Interlude): void {
     if (a < at || fired.has(name)) continue;
     fired.add(name);
     _step(name, now);
-    if (ITL.cur !== cur) return;
+    if (name === 'end') return true;
+    if (ITL.cur !== cur) return false;
   }
   const who = a < 5.6 ? _band(introWho(a)) : undefined;
   CROWD.focus = who ? who.headWorld(_focus) : null;
+  return false;
 }
 
 // ---- the leader ----

@@ -3,7 +3,7 @@ import { ME } from '../../club/85_me';
 import { clamp, NOW, pick, rand, shuffle } from '../../ground/00_util';
 import { GAME } from '../../ground/08_game';
 import { UI } from '../../ground/09_shell';
-import { startSet } from '../../music/44_conductor/flow';
+import { startSet } from '../../music/44_conductor/set';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf, setBed } from '../../sound/11_voices';
@@ -13,8 +13,8 @@ import { stare } from '../../stage/70_director/state';
 import { forceScene } from '../../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import { BAND, CROWD } from '../../stage/records';
-import { finUI } from '../82_finale/flow';
 import { PRE, type ShowMember, type ShowPerson } from '../records';
+import { finUI, showAs } from './buttons';
 
 // ---- the shapes this flow poses (owned by the audience and the band) ----
 
@@ -29,11 +29,6 @@ export function bandMembers(): ShowPerson[] {
 
 function _visible(m: ShowMember): m is ShowMember & { p: ShowPerson } {
   return !!m.p?.root?.visible;
-}
-
-function _show(id: string, on: boolean, display = ''): void {
-  const el = typeof document === 'undefined' ? null : document.getElementById(id);
-  if (el) el.style.display = on ? display : 'none';
 }
 
 // ---- records ----
@@ -66,7 +61,7 @@ export function preStart(): void {
     m.lookFriend = 0;
     m.nextAct = t + rand(0, 1.2);
   }
-  for (const id of ['nextSong', 'hudMode', 'special', 'endShow']) _show(id, false);
+  for (const id of ['nextSong', 'hudMode', 'special', 'endShow']) showAs(id, false, '');
 }
 
 export function preBuzzDown(pos: number): void {

@@ -10,13 +10,13 @@ import { UI } from '../../ground/09_shell';
 import { tuneById } from '../../music/40_tunes';
 import { nearestPC, QUAL, voicingFor } from '../../music/41_harmony';
 import { bassNote, chordAtTime, drum, MUS, PNO, pianoNotes, tbnNote, VQ } from '../../music/42_band';
-import { enterFinal, startSong } from '../../music/44_conductor/flow';
-import { genFinal, resetBandMemory, schedTick } from '../../music/44_conductor/sched';
+import { enterFinal, resetBandMemory, startSong } from '../../music/44_conductor/flow';
+import { genFinal, schedTick } from '../../music/44_conductor/sched';
 import { compileSong, curSong } from '../../music/44_conductor/song';
 import { releaseAllInput } from '../../player/50_trumpet';
 import { setAuto } from '../../player/52_soloist/driver';
 import { AUTO } from '../../player/52_soloist/state';
-import { reactEvent } from '../../player/75_react';
+import { reactEvent } from '../../player/74_heat';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { setBed, stopBandVoices } from '../../sound/11_voices';
@@ -32,11 +32,13 @@ import { throwGifts } from '../../stage/81_hype/gifts';
 import { HYPE } from '../../stage/81_hype/state';
 import { BAND, DIR } from '../../stage/records';
 import { afterSave } from '../79_flow/after';
+import { finUI, pageEl, showAs } from '../79_flow/buttons';
 import { itlEnd } from '../79_flow/interlude';
 import { bandMembers, crowdMembers } from '../79_flow/preshow';
 import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
-import { finAdvance, finLeave, finRelease, finRush } from './fans';
+import { finAdvance, finRelease, finRush } from './fans';
+import { finLeave } from './paths';
 import {
   finBindPointer,
   finBuildPen,
@@ -52,18 +54,9 @@ const ENDLESS = 1e6;
 
 // ---- helpers ----
 
-function _el(id: string): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(id);
-}
-
-function _display(id: string, on: boolean, display: string): void {
-  const el = _el(id);
-  if (el) el.style.display = on ? display : 'none';
-}
-
 function _hint(on: boolean): void {
-  _display('finishHint', on, 'block');
-  const stem = UI.el.stem ?? _el('stem');
+  showAs('finishHint', on, 'block');
+  const stem = UI.el.stem ?? pageEl('stem');
   stem?.classList.toggle('hint', on);
 }
 
@@ -78,26 +71,13 @@ function _endless(k: number, energy: number): void {
 
 // ---- the buttons ----
 
-/** The show buttons for the phase and the request. */
-export function finUI(): void {
-  const play = GAME.phase === 'play';
-  _display('nextSong', play && !FIN.req, 'inline-flex');
-  _display('endShow', play && !FIN.req, 'inline-flex');
-  _display('hudMode', play && !AUTO.on, 'inline-flex');
-  _display('special', play, 'block');
-  const controls = UI.el.controls ?? _el('controls');
-  if (controls && (GAME.phase === 'play' || GAME.phase === 'finale'))
-    controls.classList.toggle('off', FIN.on);
-  _display('finBar', FIN.on && FIN.stage === 'sign', 'flex');
-}
-
 export function finBind(): void {
   const on = (id: string, fn: () => void) =>
-    _el(id)?.addEventListener('click', (e) => {
+    pageEl(id)?.addEventListener('click', (e) => {
       e.preventDefault();
       fn();
     });
-  finBindPointer(_el('scene') ?? SC.renderer?.domElement);
+  finBindPointer(pageEl('scene') ?? SC.renderer?.domElement);
   on('endShow', finRequest);
   on('encore', finEncore);
   on('finHome', () => {

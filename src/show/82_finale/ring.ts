@@ -7,7 +7,7 @@ import type { Person } from '../../people/30_people/person';
 import { BONE } from '../../people/30_people/rig';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
-import { breathBlip, crowdGasp } from '../../sound/16_crowdvox';
+import { crowdGasp } from '../../sound/16_crowdvox';
 import { crowdAct, gazeOf } from '../../stage/72_crowd/acts';
 import {
   at,
@@ -26,8 +26,11 @@ import { fxEmit } from '../../stage/76_bigreact/particles';
 import { CROWD } from '../../stage/records';
 import { SHOW_HOOKS } from '../hooks';
 import { type FanCarry, FIN, type StageFan } from '../records';
-import { finAdvance, finLeave, finToSlot } from './fans';
-import { finCarry, finPlaceItem } from './sign';
+// Circle kept: a signed fan leaving moves the queue up, and the queue sends the next fan, whose
+// tick runs these reactions.
+import { finAdvance } from './fans';
+import { finLeave, finToSlot } from './paths';
+import { finCarry, finFlash, finPlaceItem } from './sign';
 
 /** The ring behaviour by slot; the fans beside the signing spot keep the item in view. */
 export const FIN_STYLES = [
@@ -62,7 +65,6 @@ const _q = new THREE.Quaternion();
 const _q2 = new THREE.Quaternion();
 const _m = new THREE.Matrix4();
 const _up = new THREE.Vector3(0, 1, 0);
-const _zero = new THREE.Vector3();
 const _ax = new THREE.Vector3();
 const SIDES = ['L', 'R'] as const;
 const EYES = [1, -1] as const;
@@ -305,15 +307,6 @@ export function finTears(p: Person, F: BodyFrame, rate = 0.6): void {
       .addScaledVector(F.f, rand(0.1, 0.4));
     fxEmit(_eye, _vel, rand(0.03, 0.045), rand(0.4, 0.6), rand() < 0.7 ? '#8fd6ff' : '#e6f7ff');
   }
-}
-
-/** One camera flash at pos with its shutter sound. */
-export function finFlash(pos: THREE.Vector3, pan = 0): void {
-  fxEmit(pos, _zero, 0.34, 0.09, '#ffffff', 0, 0);
-  if (!AE.decoded || !AE.ctx) return;
-  const now = audioNow();
-  breathBlip(now + 0.01, { dur: 0.028, f0: 5200, f1: 2300, q: 3, vol: 0.045, att: 0.002, pan });
-  breathBlip(now + 0.07, { dur: 0.03, f0: 3200, f1: 1500, q: 3, vol: 0.035, att: 0.002, pan });
 }
 
 // ---- reactions ----

@@ -12,11 +12,11 @@ import { gazeOf } from '../../stage/72_crowd/acts';
 import { at, type BodyFrame, sceneFace } from '../../stage/72_crowd/kit';
 import { crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember } from '../../stage/72_crowd/types';
+import { fxEmit } from '../../stage/76_bigreact/particles';
 import { fxConfetti } from '../../stage/81_hype/effects';
 import { FIN, type StageFan } from '../records';
-import { finToSlot } from './fans';
 import { FIN_ORDER, FIN_PENQ, finPaint, type SignItem } from './items';
-import { finFlash } from './ring';
+import { finToSlot } from './paths';
 
 export { finBuildPen, finMakeItem } from './items';
 
@@ -420,6 +420,17 @@ export function finNextReact(): string {
   const r = bag.shift()!;
   FIN.lastReact = r;
   return r;
+}
+
+const _zero = new THREE.Vector3();
+
+/** One camera flash at pos with its shutter sound. */
+export function finFlash(pos: THREE.Vector3, pan = 0): void {
+  fxEmit(pos, _zero, 0.34, 0.09, '#ffffff', 0, 0);
+  if (!AE.decoded || !AE.ctx) return;
+  const now = audioNow();
+  breathBlip(now + 0.01, { dur: 0.028, f0: 5200, f1: 2300, q: 3, vol: 0.045, att: 0.002, pan });
+  breathBlip(now + 0.07, { dur: 0.03, f0: 3200, f1: 1500, q: 3, vol: 0.035, att: 0.002, pan });
 }
 
 function _flash(): void {

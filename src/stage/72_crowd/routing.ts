@@ -2,8 +2,8 @@
 // the event), then the audience's own scenes, faces, acts and cheers, behind its gates.
 import { clamp, NOW, pick, rand, shuffle } from '../../ground/00_util';
 import { playerApplauseActive } from '../../player/75_react';
-import { SPX, specialBoom } from '../../player/77_special';
-import { REACT, type ReactionEvent } from '../../player/records';
+import { specialBoom } from '../../player/77_special';
+import { REACT, type ReactionEvent, SPX } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf } from '../../sound/11_voices';
 import { bigOnEvent } from '../76_bigreact/answers';

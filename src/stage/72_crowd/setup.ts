@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { VENUE, type VenueRecord } from '../../club/20_venue/record';
 import { NOW, rand, seeded } from '../../ground/00_util';
+import { batchPeople } from '../../people/30_people/batch';
 import { type Look, randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { CROWD, type CrowdRecord } from '../records';
@@ -79,6 +80,26 @@ export function standStep(spot: CrowdSpot): THREE.Vector3 {
     return f.multiplyScalar(0.2).addScaledVector(l, 0.26 * s);
   }
   return f.multiplyScalar(spot.kind === 'bar' ? 0.3 : 0.34);
+}
+
+/** Two standing places keep this far apart, root to root. */
+export const STAND_APART = 0.5;
+
+/**
+ * Where two listeners would stand closer than STAND_APART, the table guest among them gives up
+ * the step aside from its table and steps only forward.
+ */
+export function spreadSteps(list: readonly CrowdMember[]): void {
+  const at = (m: CrowdMember) => m.spot!.pos.clone().add(m.standOff);
+  for (const [i, a] of list.entries())
+    for (const b of list.slice(i + 1)) {
+      if (!a.spot || !b.spot || at(a).distanceTo(at(b)) >= STAND_APART) continue;
+      for (const m of [a, b])
+        if (m.kind === 'seat') {
+          const y = m.spot!.yaw;
+          m.standOff.set(0.2 * Math.sin(y), 0, 0.2 * Math.cos(y));
+        }
+    }
 }
 
 /** The signature scene by creation index: glasses wearers at even indices take the glasses one. */
@@ -236,8 +257,14 @@ export function setupCrowd(
   const jobs: Job[] = spots.map((spot, i) => () => {
     CROWD.list.push(buildMember(i, spot, scene));
   });
+  jobs.push(() => spreadSteps(crowdList()));
   jobs.push(() => pickFriends(crowdList()));
   jobs.push(() => _bartender(venue, scene));
+  // The whole audience drawn in a few calls.
+  jobs.push(() => {
+    const b = crowdBartender();
+    batchPeople([...crowdList().map((m) => m.p), ...(b ? [b.p] : [])], scene);
+  });
   if (!defer) {
     for (const job of jobs) job();
     return;

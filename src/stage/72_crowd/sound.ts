@@ -1,8 +1,7 @@
 // The room's applause and roar beds, and the cheers scattered through the player's solo.
 import { clamp, damp, lerp, NOW, rand, smoothstep } from '../../ground/00_util';
-import { SPX } from '../../player/77_special';
 import { ENDL } from '../../player/78_rules';
-import { type Burst, REACT } from '../../player/records';
+import { type Burst, REACT, SPX } from '../../player/records';
 import { FIN } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { BED, setBed } from '../../sound/11_voices';

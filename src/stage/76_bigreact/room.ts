@@ -129,3 +129,15 @@ export function planCatch(m: CrowdMember, fr: CrowdMember): [FallPlan, FallPlan]
     { turn: _wrap(yaw - (fr.spot?.yaw ?? 0)), dx: tx - b.x, dz: tz - b.z, gap: 0 },
   ];
 }
+
+/** How far apart the roots of a collar shaker and the shaken friend stand. */
+const SHAKE_GAP = 0.5;
+
+/** A collar shake: where the shaker stands to face the friend from SHAKE_GAP away, and its yaw. */
+export function planShake(m: CrowdMember, fr: CrowdMember): { x: number; z: number; yaw: number } {
+  const a = m.p.root.position;
+  const b = fr.p.root.position;
+  const yaw = Math.atan2(b.x - a.x, b.z - a.z);
+  if (Math.hypot(b.x - a.x, b.z - a.z) <= SHAKE_GAP) return { x: a.x, z: a.z, yaw };
+  return { x: b.x - SHAKE_GAP * Math.sin(yaw), z: b.z - SHAKE_GAP * Math.cos(yaw), yaw };
+}

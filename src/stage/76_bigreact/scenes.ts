@@ -27,7 +27,7 @@ import { CROWD } from '../records';
 import { runHypeScene, soulPose } from './later';
 import { bodyLift } from './lie';
 import { fxPop, fxSpray } from './particles';
-import { type FallPlan, planCatch, planFall } from './room';
+import { type FallPlan, planCatch, planFall, planShake } from './room';
 import { faceTint } from './tint';
 
 type P = CrowdMember['p'];
@@ -243,6 +243,17 @@ function _stagger(m: CrowdMember, plan: FallPlan, k: number): void {
   p.root.rotation.y = m.spot!.yaw + plan.turn * k;
 }
 
+/** Steps k of the way from where m would stand to the point, turned k of the way to its yaw. */
+function _stepTo(m: CrowdMember, to: { x: number; z: number; yaw: number }, k: number): void {
+  const p = m.p;
+  const off = (m.walkOff ??= new THREE.Vector3());
+  p.root.position.sub(off);
+  off.set((to.x - p.root.position.x) * k, 0, (to.z - p.root.position.z) * k);
+  p.root.position.add(off);
+  const y0 = m.spot!.yaw;
+  p.root.rotation.y = y0 + Math.atan2(Math.sin(to.yaw - y0), Math.cos(to.yaw - y0)) * k;
+}
+
 function _faint(m: CrowdMember, a: MemberAct, age: number, F: BodyFrame): void {
   const p = m.p;
   const c = p.c;
@@ -436,6 +447,10 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
         face('scream');
         break;
       }
+      // Up and in to the friend, back home once the shaking is done.
+      c.stand = 1;
+      a.to ??= planShake(m, fr);
+      _stepTo(m, a.to as ReturnType<typeof planShake>, ramp(0.15, 0.6, age) * (1 - ramp(3.6, 4.4, age)));
       if (age < 3.6) {
         const fc = fr.p.chestWorld(_c);
         _e.subVectors(fc, F.c).setY(0);

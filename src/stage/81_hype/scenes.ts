@@ -317,6 +317,61 @@ function _slam(m: CrowdMember, p: P): void {
 /** Hugging partners keep this far apart, chest to chest. */
 const HUG_GAP = 0.46;
 
+/** A hugger keeps this far from its table's centre and from either partner's chair. */
+const HUG_TABLE = 0.64;
+const HUG_CHAIR = 0.52;
+/** The step outward that takes a hugger's legs past the edge of its own chair. */
+const HUG_WIDE = 0.15;
+const _o = new THREE.Vector3();
+const _w = new THREE.Vector3();
+
+/**
+ * The shift that takes a hug clear of the partners' table and chairs: out from the table along
+ * the line from its centre through the meeting point, the same for both partners.
+ */
+function _hugOut(
+  m: CrowdMember,
+  fr: CrowdMember,
+  a: THREE.Vector3,
+  b: THREE.Vector3,
+  dir: THREE.Vector3,
+  half: number,
+): THREE.Vector3 {
+  _o.set(0, 0, 0);
+  const t = m.spot?.table ?? fr.spot?.table;
+  if (!t) return _o;
+  const mx = (a.x + b.x) / 2;
+  const mz = (a.z + b.z) / 2;
+  let ux = mx - t.x;
+  let uz = mz - t.z;
+  const ul = Math.hypot(ux, uz) || 1;
+  ux /= ul;
+  uz /= ul;
+  const clear = (x: number, z: number) =>
+    Math.hypot(x - t.x, z - t.z) >= HUG_TABLE &&
+    [m, fr].every((o) => !o.spot || Math.hypot(x - o.spot.pos.x, z - o.spot.pos.z) >= HUG_CHAIR);
+  for (let s = 0; s <= 1.2; s += 0.05) {
+    const x = mx + ux * s;
+    const z = mz + uz * s;
+    if (clear(x - dir.x * half, z - dir.z * half) && clear(x + dir.x * half, z + dir.z * half))
+      return _o.set(ux * s, 0, uz * s);
+  }
+  return _o;
+}
+
+/** Whether the walk from base by offset w, then to offset t, keeps HUG_CHAIR from the chair. */
+function _legsClear(chair: THREE.Vector3, base: THREE.Vector3, w: THREE.Vector3, t: THREE.Vector3): boolean {
+  // The standing place may lie nearer than that: then never come nearer than it.
+  const near = Math.min(HUG_CHAIR, Math.hypot(base.x - chair.x, base.z - chair.z) - 0.01);
+  for (let i = 1; i <= 20; i++) {
+    const k = i / 10;
+    const ox = k <= 1 ? w.x * k : w.x + (t.x - w.x) * (k - 1);
+    const oz = k <= 1 ? w.z * k : w.z + (t.z - w.z) * (k - 1);
+    if (Math.hypot(base.x + ox - chair.x, base.z + oz - chair.z) < near) return false;
+  }
+  return true;
+}
+
 function _hug(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
   const c = p.c;
   c.stand = 1;
@@ -335,8 +390,31 @@ function _hug(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): vo
   const d = _c.length();
   const yaw0 = m.spot?.yaw ?? p.root.rotation.y;
   p.root.rotation.y = d > 1e-6 ? lerpYaw(yaw0, Math.atan2(_c.x, _c.z), k) : yaw0;
-  if (d > 1e-6) off.copy(_c).multiplyScalar((Math.max(0, d - HUG_GAP) * 0.5 * k) / d);
-  else off.set(0, 0, 0);
+  if (d > 1e-6) {
+    off.copy(_c).multiplyScalar((Math.max(0, d - HUG_GAP) * 0.5) / d);
+    const out = _hugOut(m, fr, _a, _b, _c.multiplyScalar(1 / d), Math.max(HUG_GAP, d) / 2);
+    off.add(out);
+    // Out past its own chair first, then across behind the chairs to the partner.
+    const ol = out.length();
+    if (ol > 1e-6 && k < 1) {
+      const u = out.multiplyScalar(1 / ol);
+      const back = off.dot(u);
+      // The least step outward whose two legs keep clear of its own chair.
+      for (let w = HUG_WIDE; w < 1; w += HUG_WIDE) {
+        _w.copy(u).multiplyScalar(back).addScaledVector(_c, -w);
+        if (m.kind !== 'seat' || _legsClear(m.spot!.pos, _a, _w, off)) break;
+      }
+      if (k < 0.5) off.copy(_w).multiplyScalar(2 * k);
+      else
+        off
+          .sub(_w)
+          .multiplyScalar(2 * k - 1)
+          .add(_w);
+    } else off.multiplyScalar(k);
+  } else off.set(0, 0, 0);
+  // The root takes the step now, so the partner reads this frame's place.
+  p.root.position.x = _a.x + off.x;
+  p.root.position.z = _a.z + off.z;
   const g = p.c.look as THREE.Vector3 | undefined;
   if (k > 0.55) {
     fr.p.chestWorld(_a);

@@ -5,8 +5,7 @@ import * as R from '../../../src/club/85_me';
 import { SC } from '../../../src/ground/07_scene';
 import { fitFov } from '../../../src/main/render';
 import { fingeringFor } from '../../../src/player/50_trumpet';
-import { SPX } from '../../../src/player/77_special';
-import { TP } from '../../../src/player/records';
+import { SPX, TP } from '../../../src/player/records';
 import { FIN } from '../../../src/show/records';
 
 const { ME } = R;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
-import { pitchToPos, posToPitch } from '../../../src/player/50_trumpet';
+import { pitchToPos, posToPitch } from '../../../src/player/48_pitch';
 import { TP } from '../../../src/player/records';
 import {
   type Box,

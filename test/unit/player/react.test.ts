@@ -18,13 +18,10 @@ vi.mock('../../../src/show/82_finale/flow', async (orig) => ({
 import { CLOCK, NOW } from '../../../src/ground/00_util';
 import { GAME } from '../../../src/ground/08_game';
 import { bandAccents, requestBreak } from '../../../src/music/44_conductor';
+import { addHeat, GAIN, gesture, reactEvent } from '../../../src/player/74_heat';
 import {
-  addHeat,
   closePhrase,
-  GAIN,
-  gesture,
   myApplause,
-  reactEvent,
   reactOnNote,
   reactOnSong,
   reactUpdate,

@@ -3,17 +3,8 @@ import { RNG, seeded } from '../../../src/ground/00_util';
 import { GAME } from '../../../src/ground/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
-import {
-  bluesOk,
-  noteOk,
-  pitchToPos,
-  posToPitch,
-  ribbonDown,
-  ribbonMove,
-  ribbonUp,
-  setMode,
-  trumpetTick,
-} from '../../../src/player/50_trumpet';
+import { bluesOk, noteOk, pitchToPos, posToPitch } from '../../../src/player/48_pitch';
+import { ribbonDown, ribbonMove, ribbonUp, setMode, trumpetTick } from '../../../src/player/51_ribbon';
 import { TP } from '../../../src/player/records';
 import { preBuzzDown, preBuzzMove, preBuzzUp } from '../../../src/show/79_flow/preshow';
 import { FIN } from '../../../src/show/records';

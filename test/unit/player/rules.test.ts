@@ -20,7 +20,7 @@ vi.mock('../../../src/sound/16_crowdvox', () => ({ crowdExhale: vi.fn() }));
 import { NOW, RNG } from '../../../src/ground/00_util';
 import { GAME } from '../../../src/ground/08_game';
 import { MUS, VQ } from '../../../src/music/42_band';
-import { BIG, GAIN } from '../../../src/player/75_react';
+import { BIG, GAIN } from '../../../src/player/74_heat';
 import { ENDL, MISS, RULE } from '../../../src/player/78_rules';
 import { REACT, TP } from '../../../src/player/records';
 import { UI } from '../../../src/shell';

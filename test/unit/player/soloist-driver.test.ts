@@ -5,6 +5,7 @@ import { tuneById } from '../../../src/music/40_tunes';
 import { isChordTone, parseChord } from '../../../src/music/41_harmony';
 import { MUS } from '../../../src/music/42_band';
 import { compileSong } from '../../../src/music/44_conductor';
+import { spVoiceStart } from '../../../src/player/49_horn2';
 import {
   AUTO,
   autoEvents,
@@ -19,8 +20,8 @@ import {
   songCtx,
   songTime,
 } from '../../../src/player/52_soloist';
-import { SPX, spPress, spVoiceStart } from '../../../src/player/77_special';
-import { REACT, TP } from '../../../src/player/records';
+import { spPress } from '../../../src/player/77_special';
+import { REACT, SPX, TP } from '../../../src/player/records';
 import { UI } from '../../../src/shell';
 import { FIN, ITL } from '../../../src/show/records';
 import { chartCtx, keepBars } from './soloist-fixture';
@@ -31,6 +32,9 @@ vi.mock('../../../src/sound/11_voices', () => import('./trumpet-fixture'));
 vi.mock('../../../src/player/77_special', async (orig) => ({
   ...(await orig<typeof import('../../../src/player/77_special')>()),
   spPress: vi.fn(),
+}));
+vi.mock('../../../src/player/49_horn2', async (orig) => ({
+  ...(await orig<typeof import('../../../src/player/49_horn2')>()),
   spVoiceStart: vi.fn(),
   spVoiceMove: vi.fn(),
   spVoiceStop: vi.fn(),

@@ -2,23 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOW, RNG, seeded } from '../../../src/ground/00_util';
 import { GAME } from '../../../src/ground/08_game';
 import { MUS } from '../../../src/music/42_band';
-import { noteOn } from '../../../src/player/50_trumpet';
-import { AUTO } from '../../../src/player/52_soloist';
-import { reactUpdate } from '../../../src/player/75_react';
 import {
   harmFor,
-  SPX,
-  specialBoom,
   spInitAudio,
-  spPress,
-  spToggle,
   spTune,
-  spUpdate,
   spVoiceMove,
   spVoiceStart,
   spVoiceStop,
-} from '../../../src/player/77_special';
-import { REACT, TP } from '../../../src/player/records';
+} from '../../../src/player/49_horn2';
+import { noteOn } from '../../../src/player/50_trumpet';
+import { AUTO } from '../../../src/player/52_soloist';
+import { reactUpdate } from '../../../src/player/75_react';
+import { specialBoom, spPress, spToggle, spUpdate } from '../../../src/player/77_special';
+import { REACT, SPX, TP } from '../../../src/player/records';
 import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';

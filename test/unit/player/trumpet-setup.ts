@@ -4,7 +4,7 @@ import { DEBUG } from '../../../src/ground/00_util';
 import { GAME } from '../../../src/ground/08_game';
 import { parseChord } from '../../../src/music/41_harmony';
 import { type BarRecord, MUS } from '../../../src/music/42_band';
-import { ribbonDown, ribbonJump, ribbonMove, ribbonUp, trumpetTick } from '../../../src/player/50_trumpet';
+import { ribbonDown, ribbonJump, ribbonMove, ribbonUp, trumpetTick } from '../../../src/player/51_ribbon';
 import { TP } from '../../../src/player/records';
 import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';

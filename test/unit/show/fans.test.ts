@@ -18,8 +18,9 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
 
 import { NOW } from '../../../src/ground/00_util';
 import { LAYOUT } from '../../../src/ground/06_layout';
-import { finAdvance, finFan, finFill, finFromFloor, finVia } from '../../../src/show/82_finale/fans';
+import { finAdvance, finFan, finFill, finFromFloor } from '../../../src/show/82_finale/fans';
 import { finBegin, finEncore } from '../../../src/show/82_finale/flow';
+import { finVia } from '../../../src/show/82_finale/paths';
 import { FIN_STYLES, SIGN_VIEW } from '../../../src/show/82_finale/ring';
 import { SHOW_HOOKS } from '../../../src/show/hooks';
 import { FIN_SLOTS, type StageFan } from '../../../src/show/records';
@@ -37,12 +38,13 @@ const Y = LAYOUT.stageY;
 const REACTS = ['trophy', 'kiss', 'faint', 'dive', 'dance'];
 
 let OBST: Obstacles;
+// Building the instruments' point grid and the room takes seconds on a loaded machine.
 beforeAll(() => {
   OBST = stageObstacles();
   finaleRoom();
   // The page's elements are absent here.
   Object.assign(globalThis.document, { querySelectorAll: () => [], getElementById: () => null });
-});
+}, 60_000);
 
 beforeEach(() => {
   resetRoom(7);

@@ -19,8 +19,7 @@ import { GAME } from '../../../src/ground/08_game';
 import { UI } from '../../../src/ground/09_shell';
 import { MUS } from '../../../src/music/42_band';
 import { reactUpdate } from '../../../src/player/75_react';
-import { SPX } from '../../../src/player/77_special';
-import { REACT } from '../../../src/player/records';
+import { REACT, SPX } from '../../../src/player/records';
 import {
   afterEnd,
   afterFanPose,

@@ -44,7 +44,7 @@ import { GAME } from '../../../src/ground/08_game';
 import { UI } from '../../../src/ground/09_shell';
 import { SET_ORDER } from '../../../src/music/40_tunes';
 import { MUS } from '../../../src/music/42_band';
-import { nextSong } from '../../../src/music/44_conductor/flow';
+import { nextSong } from '../../../src/music/44_conductor/set';
 import { tpEmit } from '../../../src/player/50_trumpet';
 import { AUTO } from '../../../src/player/52_soloist/state';
 import { REACT, TP } from '../../../src/player/records';

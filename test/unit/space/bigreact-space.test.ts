@@ -11,6 +11,9 @@ const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 
+// Whole scenes with forty real listeners in the room run here.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** Parts may graze this deep: the capsules are rounder than the meshes. */
 const GRAZE = 0.03;
 
@@ -31,6 +34,47 @@ function play(m: CrowdMember, sec: number, each: (t: number) => void): void {
     (dt) => {
       NOW.t += dt;
       memberUpdate(m, dt, NOW.t, 0, 0, null, false);
+    },
+    each,
+  );
+}
+
+/**
+ * Holder and held stepped together for sec: the holder's palms' worst distance to the held body
+ * within the window, and the two bodies' closest approach, the holder's arms (`skip`) left out,
+ * and the held one's too when the hold is `mutual`.
+ */
+function holding(
+  holder: CrowdMember,
+  held: CrowdMember,
+  sec: number,
+  [t0, t1]: [number, number],
+  skip = ['forearm'],
+  each?: (t: number) => void,
+  mutual = false,
+): { hands: InstanceType<typeof C.Worst>; bodies: InstanceType<typeof C.Worst> } {
+  const hands = new C.Worst('max');
+  const bodies = new C.Worst();
+  together(holder, held, sec, (t) => {
+    const body = C.bodyCapsules(held.p);
+    if (t > t0 && t < t1)
+      for (const side of ['L', 'R'] as const) hands.see(C.touchGap(holder.p, side, body), t, side);
+    const own = C.bodyCapsules(holder.p).filter((c) => !skip.some((k) => c.part.startsWith(k)));
+    bodies.see(C.bodyGap(own, body, mutual ? skip : []), t);
+    each?.(t);
+  });
+  return { hands, bodies };
+}
+
+/** Two listeners stepped together for sec at 20 Hz; each sees every step's time. */
+function together(a: CrowdMember, b: CrowdMember, sec: number, each: (t: number) => void): void {
+  C.sampleOver(
+    sec,
+    20,
+    (dt) => {
+      NOW.t += dt;
+      memberUpdate(a, dt, NOW.t, 0, 0, null, false);
+      memberUpdate(b, dt, NOW.t, 0, 0, null, false);
     },
     each,
   );
@@ -114,27 +158,80 @@ describe('a caught faint', () => {
       RNG.src = src;
       expect(m.act).toMatchObject({ standing: true, caught: true });
       expect(fr.act).toMatchObject({ k: 'catch', friend: m });
-      const hands = new C.Worst('max');
-      const bodies = new C.Worst();
-      C.sampleOver(
-        5.6,
-        20,
-        (dt) => {
-          NOW.t += dt;
-          memberUpdate(m, dt, NOW.t, 0, 0, null, false);
-          memberUpdate(fr, dt, NOW.t, 0, 0, null, false);
-        },
-        (t) => {
-          const body = C.bodyCapsules(m.p);
-          // Held from the landing of the tilt until the rise begins.
-          if (t > 1.1 && t < 4.6)
-            for (const side of ['L', 'R'] as const) hands.see(C.touchGap(fr.p, side, body), t, side);
-          const arms = C.bodyCapsules(fr.p).filter((c) => !c.part.startsWith('forearm'));
-          bodies.see(C.bodyGap(body, arms), t);
-        },
-      );
+      // Held from the landing of the tilt until the rise begins.
+      const { hands, bodies } = holding(fr, m, 5.6, [1.1, 4.6]);
       expect(hands.gap, `${hands}`).toBeLessThan(C.CONTACT);
       expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
     },
   );
+});
+
+describe('a collar shake', () => {
+  // Shaker and friend by spot index: seated at one table (0.72 m), a table and the bar (0.64 m),
+  // two stools 1.10 m apart, and a standing pair; over two seeds.
+  const ROWS = [
+    [20, 21, false],
+    [36, 41, false],
+    [38, 39, false],
+    [39, 38, true],
+  ].flatMap(([i, j, up]) => [3, 8].map((seed) => [i as number, j as number, up as boolean, seed] as const));
+
+  it.each(ROWS)(
+    'has shaker %i grip friend %i collar with both hands (standing %s, seed %i)',
+    (i, j, up, seed) => {
+      const room = F.resetRoom(seed);
+      const m = room[i]!;
+      const fr = room[j]!;
+      m.friend = fr;
+      if (up) {
+        stand(m);
+        stand(fr);
+      }
+      startCrowdScene(m, 'shakeFriend', undefined, { force: true });
+      expect(fr.act).toMatchObject({ k: 'shaken', friend: m });
+      // Gripping from the step in until the shake ends.
+      const { hands, bodies } = holding(m, fr, 4.8, [0.6, 3.5]);
+      expect(hands.gap, `${hands}`).toBeLessThan(C.CONTACT);
+      expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
+    },
+  );
+});
+
+describe('a hug jump', () => {
+  // Partners by spot index: at one table in the front row, by the wall, further back, and a
+  // table guest with a stool neighbour; over two seeds.
+  const ROWS = [
+    [20, 21],
+    [16, 17],
+    [30, 31],
+    [36, 41],
+  ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
+
+  it.each(ROWS)('hugs %i and %i clear of table and chairs, hands on the back (seed %i)', (i, j, seed) => {
+    const solids = C.clubSolids(F.finaleVenue(), false).all;
+    const room = F.resetRoom(seed);
+    const m = room[i]!;
+    const fr = room[j]!;
+    startCrowdScene(m, 'hugJump', undefined, { force: true, friend: fr });
+    expect(fr.act).toMatchObject({ k: 'hugged', friend: m });
+    const things = new C.Worst();
+    // Hands on the back and the bodies clear of the furniture while the hug holds.
+    const { hands, bodies } = holding(
+      m,
+      fr,
+      4.4,
+      [0.8, 3.7],
+      ['forearm', 'upper arm'],
+      (t) => {
+        if (t < 0.8 || t > 3.7) return;
+        things.see(C.solidGap(C.bodyCapsules(m.p), solids), t, `${i}`);
+        things.see(C.solidGap(C.bodyCapsules(fr.p), solids), t, `${j}`);
+      },
+      true,
+    );
+
+    expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
+    expect(hands.gap, `${hands}`).toBeLessThan(C.CONTACT);
+    expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
+  });
 });

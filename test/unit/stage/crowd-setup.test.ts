@@ -10,9 +10,10 @@ const { _buildAudience } = await import('../../../src/club/20_venue/audience');
 const { newBuckets } = await import('../../../src/club/20_venue/kit');
 const { seeded } = await import('../../../src/ground/00_util');
 const { randomLook } = await import('../../../src/people/30_people/look');
-const { reactEvent } = await import('../../../src/player/75_react');
+const { reactEvent } = await import('../../../src/player/74_heat');
 const { REACT } = await import('../../../src/player/records');
-const { setupCrowd, pickFriends } = await import('../../../src/stage/72_crowd/setup');
+const { setupCrowd, pickFriends, standStep } = await import('../../../src/stage/72_crowd/setup');
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 const { crowdEvents } = await import('../../../src/stage/72_crowd/hub');
 const { crowdBartender, crowdList } = await import('../../../src/stage/72_crowd/setup');
 const { member, quiet, spot } = await import('./crowd-fixture');
@@ -91,7 +92,15 @@ describe('the audience on the club spots', () => {
     expect(crowdList().filter((m) => m.reserved).length).toBeGreaterThan(3);
   });
 
-  it('steps table sitters away from their table, others straight forward', () => {
+  it('steps table sitters away from their table, others straight forward, no two standing places crowded', () => {
+    const place = (m: CrowdMember) => m.spot!.pos.clone().add(m.standOff);
+    const crowded = (m: CrowdMember) =>
+      crowdList().some(
+        (o) => o !== m && place(o).distanceTo(m.spot!.pos.clone().add(standStep(m.spot!))) < 0.5,
+      );
+    for (const [i, m] of crowdList().entries())
+      for (const o of crowdList().slice(i + 1))
+        expect(place(m).distanceTo(place(o))).toBeGreaterThanOrEqual(0.5);
     for (const m of crowdList()) {
       const s = m.spot!;
       const f = new THREE.Vector3(Math.sin(s.yaw), 0, Math.cos(s.yaw));
@@ -102,6 +111,11 @@ describe('the audience on the club spots', () => {
         continue;
       }
       expect(fw).toBeCloseTo(0.2, 6);
+      // A guest whose step aside would crowd a neighbour steps only forward.
+      if (crowded(m)) {
+        expect(m.standOff.length()).toBeCloseTo(0.2, 6);
+        continue;
+      }
       const toTable = s.table!.clone().setY(0).sub(s.pos).dot(m.standOff.clone().addScaledVector(f, -0.2));
       expect(toTable).toBeLessThan(0);
     }

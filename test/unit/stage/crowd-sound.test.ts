@@ -14,8 +14,7 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
 }));
 
 const { lerp, NOW, smoothstep } = await import('../../../src/ground/00_util');
-const { REACT } = await import('../../../src/player/records');
-const { SPX } = await import('../../../src/player/77_special');
+const { REACT, SPX } = await import('../../../src/player/records');
 const { ENDL } = await import('../../../src/player/78_rules');
 const { FIN } = await import('../../../src/show/records');
 const { AE } = await import('../../../src/sound/10_audio');

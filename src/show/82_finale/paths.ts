@@ -1,0 +1,142 @@
+// The stage fans' ways: the points between the floor and a slot, walking a path, holding a slot and
+// the way back off the stage.
+import * as THREE from 'three';
+import { clamp, dampAngle, NOW, rand, smooth01 } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
+import type { Person } from '../../people/30_people/person';
+import type { CrowdMember } from '../../stage/72_crowd/types';
+import { CROWD } from '../../stage/records';
+import { type FanCarry, FIN, FIN_SLOTS, type StageFan } from '../records';
+
+const Y = LAYOUT.stageY;
+/** The club floor just before the stage front, and the first point on the stage after the hop. */
+export const FLOOR_Z = -4.22;
+export const STAGE_Z = -3.7;
+const DIVE_Z = -3.5;
+/** The central aisle, between the bassist and the trombonist, that fans cross the stage by. */
+const AISLE_X = [-0.3, 0.3] as const;
+export const AISLE_Z = -2.75;
+/** Runs to the front of the stage pass the drum kit's front corner on its right. */
+const KIT_PASS: readonly (readonly [number, number])[] = [
+  [0.3, -2.0],
+  [0.3, -1.6],
+];
+/** Round the drummer's corner (to the slots between the kit and the player), and round the right. */
+const CORNER: readonly [number, number] = [-0.45, -1.05];
+const RIGHT: readonly [number, number] = [0.48, -1.3];
+
+// ---- helpers ----
+
+/** The fan's listener. */
+export function fanMember(fan: StageFan): CrowdMember {
+  return fan.m as unknown as CrowdMember;
+}
+
+function _person(fan: StageFan): Person {
+  return fan.p as unknown as Person;
+}
+
+/** Where a listener sits or stands in the audience. */
+export function spotOf(m: CrowdMember): THREE.Vector3 {
+  return m.spot ? m.spot.pos : m.p.root.position;
+}
+
+/** The slot point at stage height. */
+export function slotPoint(s: number, out = new THREE.Vector3()): THREE.Vector3 {
+  const S = FIN_SLOTS[s]!;
+  return out.set(S[0], Y, S[1]);
+}
+
+/** The points between the stage front and a stage point S = [x, z], in walking order. */
+export function finVia(S: readonly [number, number]): THREE.Vector3[] {
+  const [x, z] = S;
+  const out = [new THREE.Vector3(clamp(0.35 * x, AISLE_X[0], AISLE_X[1]) + rand(-0.08, 0.08), Y, AISLE_Z)];
+  // Anything in front of the kit's front line, but for the right-hand slots, goes round its corner.
+  if (z > -1.7 && x <= 0.6) for (const [px, pz] of KIT_PASS) out.push(new THREE.Vector3(px, Y, pz));
+  if (x < -0.7 && z > -1.3) out.push(new THREE.Vector3(CORNER[0], Y, CORNER[1]));
+  else if (x > 0.6) out.push(new THREE.Vector3(RIGHT[0], Y, RIGHT[1]));
+  return out;
+}
+
+const _me = new THREE.Vector3();
+
+/** Walks the fan along its path; `onDone` once it has none left. */
+export function finMove(
+  fan: StageFan,
+  t: number,
+  dt: number,
+  onDone?: (fan: StageFan, t: number) => void,
+): void {
+  const P = fan.path;
+  const a = P[fan.seg];
+  const b = P[fan.seg + 1];
+  const c = _person(fan).c;
+  if (!a || !b) {
+    onDone?.(fan, t);
+    return;
+  }
+  const hop = Math.abs(b.y - a.y) > 0.1;
+  const dx = b.x - a.x;
+  const dz = b.z - a.z;
+  const flat = Math.hypot(dx, dz);
+  const dur = hop ? 0.42 : Math.max(0.05, a.distanceTo(b) / fan.speed);
+  const k = clamp((t - fan.segT) / dur, 0, 1);
+  if (hop) {
+    fan.pos.lerpVectors(a, b, smooth01(k));
+    fan.pos.y += 0.32 * Math.sin(k * Math.PI);
+  } else {
+    fan.pos.lerpVectors(a, b, k);
+    if (!fan.slow) fan.pos.y += 0.04 * Math.abs(Math.sin(15 * t + fan.ph));
+  }
+  if (flat > 0.05) fan.yaw = dampAngle(fan.yaw, Math.atan2(dx, dz), 12, dt);
+  c.step = hop ? 0 : 1;
+  c.lean = fan.slow ? 0.1 : 0.2;
+  if (k >= 1) {
+    fan.seg++;
+    fan.segT = t;
+  }
+}
+
+/** Keeps the fan on its slot, swaying a little unless `jostle` is 0; its distance from the slot. */
+export function finToSlot(fan: StageFan, t: number, dt: number, jostle = 1): number {
+  const S = FIN_SLOTS[fan.slot]!;
+  const ph = fan.ph;
+  const tx = S[0] + (0.035 * Math.sin(1.7 * t + ph) + 0.018 * Math.sin(3.1 * t + 2 * ph)) * jostle;
+  const tz = S[1] + 0.04 * Math.cos(1.3 * t + 1.7 * ph) * jostle;
+  const pos = fan.pos;
+  const dx = tx - pos.x;
+  const dz = tz - pos.z;
+  const d = Math.hypot(dx, dz);
+  if (d > 0.14) {
+    const step = Math.min(d, 1.9 * dt);
+    pos.x += (dx / d) * step;
+    pos.z += (dz / d) * step;
+    _person(fan).c.step = 1;
+  } else {
+    const k = 1 - Math.exp(-7 * dt);
+    pos.x += dx * k;
+    pos.z += dz * k;
+  }
+  pos.y = Y;
+  const me = _me.copy(CROWD.me as THREE.Vector3);
+  fan.yaw = dampAngle(fan.yaw, Math.atan2(me.x - pos.x, me.z - pos.z), 8, dt);
+  return d;
+}
+
+/** Sends a fan off the stage: back the way it came, then to its seat or toward a dive. */
+export function finLeave(fan: StageFan, carry: FanCarry = null, dive = false): void {
+  if (FIN.slots[fan.slot] === fan) FIN.slots[fan.slot] = null;
+  fan.st = 'leave';
+  fan.t0 = NOW.t;
+  fan.seg = 0;
+  fan.segT = NOW.t;
+  fan.carry = carry;
+  fan.dive = dive;
+  fan.speed = fan.slow ? 1.5 : rand(3.0, 3.6);
+  const P = fan.path;
+  P.length = 0;
+  P.push(fan.pos.clone());
+  P.push(...finVia([fan.pos.x, fan.pos.z]).reverse());
+  P.push(new THREE.Vector3(fan.gx, Y, dive ? DIVE_Z : STAGE_Z));
+  if (!dive) P.push(new THREE.Vector3(fan.gx, 0, FLOOR_Z), spotOf(fanMember(fan)).clone());
+}
