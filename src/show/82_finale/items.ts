@@ -2,7 +2,7 @@
 // painting of their faces and the first-person hand holding the marker pen.
 import * as THREE from 'three';
 import { capsuleBetween, ellipsoid, type HandMats, handBack, ME, sleeveOn } from '../../club/85_me';
-import { mergeVC, rbox, toonMat, toonVC, vcol } from '../../ground/05_style';
+import { mergeVC, outline, rbox, toonMat, toonVC, vcol } from '../../ground/05_style';
 import { SC } from '../../ground/07_scene';
 import { FIN, type StageFan } from '../records';
 
@@ -162,14 +162,21 @@ export function finMakeItem(): SignItem {
   tex.anisotropy = 4;
   _planeGeo ??= new THREE.PlaneGeometry(1, 1);
   _frameGeo ??= _frame();
+  // The face and its hint are flat sheets: an ink pass would draw them as a dark quad from behind.
   const face = new THREE.Mesh(
     _planeGeo,
-    new THREE.MeshBasicMaterial({ color: '#ffffff', map: tex, transparent: true, depthWrite: false }),
+    outline(
+      new THREE.MeshBasicMaterial({ color: '#ffffff', map: tex, transparent: true, depthWrite: false }),
+      0,
+    ),
   );
   face.renderOrder = 2;
   const hint = new THREE.Mesh(
     _frameGeo,
-    new THREE.MeshBasicMaterial({ color: '#ffbf2e', transparent: true, opacity: 0.8, depthWrite: false }),
+    outline(
+      new THREE.MeshBasicMaterial({ color: '#ffbf2e', transparent: true, opacity: 0.8, depthWrite: false }),
+      0,
+    ),
   );
   hint.renderOrder = 3;
   g.add(face, hint);
@@ -316,14 +323,14 @@ export function finPenStyle(it: SignItem): void {
 // ---- the pen hand ----
 
 function _penGeo(): THREE.BufferGeometry {
-  // Cylinders stand along y; turned onto +z, with the first radius toward the nib.
+  // Cylinders stand along y; turned onto +z, the top (first) radius ends up away from the nib.
   const along = (g: THREE.BufferGeometry, z: number, col: string) => {
     g.rotateX(Math.PI / 2);
     return vcol(g, col, _m4(0, 0, z));
   };
   return mergeVC([
-    along(new THREE.CylinderGeometry(0, 0.0034, 0.011, 10), 0.0055, '#1b1828'),
-    along(new THREE.CylinderGeometry(0.0036, 0.0062, 0.012, 12), 0.017, '#e8e8f0'),
+    along(new THREE.CylinderGeometry(0.0034, 0, 0.011, 10), 0.0055, '#1b1828'),
+    along(new THREE.CylinderGeometry(0.0062, 0.0036, 0.012, 12), 0.017, '#e8e8f0'),
     along(new THREE.CylinderGeometry(0.0082, 0.0082, 0.121, 14), 0.0835, '#22244a'),
     along(new THREE.CylinderGeometry(0.0087, 0.0087, 0.012, 14), 0.134, '#ffbf2e'),
     vcol(new THREE.SphereGeometry(0.0082, 12, 8), '#22244a', _m4(0, 0, 0.144)),
