@@ -10,7 +10,7 @@ import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { laugh, scream } from '../../sound/16_crowdvox';
-import { crowdAct, gazeOf } from '../../stage/72_crowd/acts';
+import { crowdAct } from '../../stage/72_crowd/acts';
 import {
   at,
   type BodyFrame,
@@ -20,11 +20,12 @@ import {
   newFrame,
   sceneFace,
 } from '../../stage/72_crowd/kit';
-import { forceScene } from '../../stage/72_crowd/later';
+import { gazeOf } from '../../stage/72_crowd/member';
 import { makeCrowdProp } from '../../stage/72_crowd/props';
 import { finishCrowdScene } from '../../stage/72_crowd/scenes';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember, MemberAct } from '../../stage/72_crowd/types';
+import { forceScene } from '../../stage/76_bigreact/scenes';
 import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { BAND, CROWD } from '../../stage/records';
 import { SHOW_HOOKS } from '../hooks';
