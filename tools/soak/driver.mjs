@@ -278,6 +278,13 @@ export async function runSoak(page, opts) {
     note('phrase');
   };
 
+  // The main thread stalls for longer than the look-ahead.
+  const stall = () =>
+    ev(() => {
+      const t = performance.now();
+      while (performance.now() - t < 900) {}
+    });
+
   /** Plays on for `sec` seconds of wall time with the player's habits. */
   const play = async (sec) => {
     const until = Date.now() + sec * 1000;
@@ -285,11 +292,7 @@ export async function runSoak(page, opts) {
     while (Date.now() < until) {
       const r = rnd();
       if (!planted && Date.now() > until - sec * 500) {
-        // The main thread stalls for longer than the look-ahead, once.
-        await ev(() => {
-          const t = performance.now();
-          while (performance.now() - t < 900) {}
-        });
+        await stall();
         planted = true;
       } else if (r < 0.55) await phrase();
       else if (r < 0.62) {
@@ -326,6 +329,11 @@ export async function runSoak(page, opts) {
         lastReport = Date.now();
         log(`at ${((Date.now() - t0) / 60000).toFixed(0)} min: ${JSON.stringify(summary(R))}`);
       }
+    }
+    // A slow machine can run the last habit past the end before the stall was planted.
+    if (!planted) {
+      await stall();
+      await merge();
     }
   };
 
