@@ -1,7 +1,7 @@
 // Start-up order and the frame loop.
 import { venueSteps } from '../club/20_venue/build';
 import { VENUE } from '../club/20_venue/record';
-import { setupMe, updateMe } from '../club/85_me';
+import { riseMe, setupMe, updateMe } from '../club/85_me';
 import { CLOCK, hasSwitch, NOW } from '../ground/00_util';
 import { SC, WARM } from '../ground/07_scene';
 import { GAME } from '../ground/08_game';
@@ -121,7 +121,17 @@ const BOOT_STEPS: ReadonlyArray<BootStep> = [
   // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
   // the big layer's start-up reads them, so it follows their jobs.
   ['crowd', () => setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd)],
-  ['me', () => setupMe(SWITCH.shot ? undefined : warmAdd)],
+  // The first-person rig too, whole in one job, rising into view on the title.
+  [
+    'me',
+    () =>
+      SWITCH.shot
+        ? setupMe()
+        : warmAdd(() => {
+            setupMe(warmAdd);
+            riseMe();
+          }),
+  ],
   ['big', () => (SWITCH.shot ? bigInit() : warmAdd(bigInit))],
   [
     'ui',

@@ -14,6 +14,11 @@ const SIZES = [
   // The narrowest landscape phone and a square window, where the two layouts meet.
   [568, 320],
   [640, 640],
+  // The smallest phones either way up, a common small phone, and a large desktop.
+  [320, 480],
+  [480, 320],
+  [375, 667],
+  [1920, 1080],
 ] as const;
 const LANGS = ['en', 'ko', 'ja', 'zh-Hans', 'zh-Hant'] as const;
 const PLAY_BUTTONS = ['pause', 'nextSong', 'endShow', 'hudMode', 'autoMode', 'special'];
@@ -106,4 +111,28 @@ test('at every size and in every language the buttons keep clear and centre thei
       () => getComputedStyle(document.getElementById('hudMode')!).display !== 'none',
     );
   }
+});
+
+test('the finale bar keeps clear of the ribbon and inside the screen at every size and in every language', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await tinyPack(page);
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await openSet(page);
+  await page.evaluate(() => (window as any).__G2.finRequest());
+  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 15_000, polling: 50 });
+  for (let i = 0; i < 30 && (await page.evaluate(() => (window as any).__G2.FIN.stage)) !== 'sign'; i++)
+    await page.evaluate(() => (window as any).__step(0.5, 30));
+  const faults: string[] = [];
+  for (const lang of LANGS) {
+    await pickLanguage(page, lang);
+    for (const [w, h] of SIZES) {
+      await page.setViewportSize({ width: w, height: h });
+      const r = await layout(page);
+      expect(r.shown).toContain('finBar');
+      faults.push(...r.faults.map((f) => `${lang} ${w}x${h}: ${f}`));
+    }
+  }
+  expect(faults).toEqual([]);
 });

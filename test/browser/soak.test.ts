@@ -42,6 +42,9 @@ test('the judge catches a list that grows every frame and a stall past the look-
     plant: ['leak', 'late'],
   });
   const faults = judge(R);
+
   expect(faults.some((f) => /^heap grew/.test(f))).toBe(true);
+  // The leak lives in one show and goes with its page: the growth within that show is named.
+  expect(faults.some((f) => /^heap grew .* within show 1,/.test(f))).toBe(true);
   expect(faults.some((f) => /^music ran late: [1-9]/.test(f))).toBe(true);
 });

@@ -158,7 +158,7 @@ function spots() {
  * look-ahead once in each show).
  */
 export async function runSoak(page, opts) {
-  const { url, seconds, seed = 7, log = () => {}, heapEvery = 15, playSec = null } = opts;
+  const { url, seconds, seed = 7, log = () => {}, heapEvery = 15, playSec = null, realShare = 0.35 } = opts;
   const reportEvery = (opts.reportEvery ?? 1800) * 1000;
   let lastReport = Date.now();
   const plants = new Set([opts.plant ?? []].flat());
@@ -175,6 +175,8 @@ export async function runSoak(page, opts) {
     rounds: 0,
     tunes: 0,
     actions: {},
+    /** Real-input phrases, by kind, whose press sounded no note. */
+    deaf: {},
     rmsMax: 0,
   };
   const note = (k) => {
@@ -224,10 +226,13 @@ export async function runSoak(page, opts) {
     lastHeap = Date.now();
     await cdp.send('HeapProfiler.collectGarbage');
     const h = await cdp.send('Runtime.getHeapUsage');
-    R.heap.push([(Date.now() - t0) / 1000, h.usedSize]);
+    // Tagged with its show (0 on a title): a reload to the title frees what a show held.
+    R.heap.push([(Date.now() - t0) / 1000, h.usedSize, show]);
   };
 
+  let show = 0;
   const title = async (first) => {
+    show = 0;
     if (first) await page.goto(`${url}?norender`);
     await page.waitForFunction(() => window.__booted === true, null, { timeout: 60_000 });
     await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
@@ -239,6 +244,7 @@ export async function runSoak(page, opts) {
   const start = async () => {
     await click('start');
     await page.waitForFunction(() => window.__G.UI.playing, null, { timeout: 30_000 });
+    show = R.rounds + 1;
     // One buzz on the ribbon hushes the room; the set follows in show time.
     await ev(() => window.__G.ribbonDown(0.5));
     await sleep(300);
@@ -278,12 +284,82 @@ export async function runSoak(page, opts) {
     note('phrase');
   };
 
-  // The main thread stalls for longer than the look-ahead.
-  const stall = () =>
+  /** The ribbon's column on screen, where real touches and clicks land. */
+  const stemBox = () =>
     ev(() => {
-      const t = performance.now();
-      while (performance.now() - t < 900) {}
+      const r = document.getElementById('stem')?.getBoundingClientRect();
+      return r && r.height > 0 ? { x: r.left + r.width / 2, top: r.top, h: r.height } : null;
     });
+  const yAt = (b, pos) => b.top + (1 - pos) * b.h;
+
+  /**
+   * The same kind of phrase through the browser's own input, as a player's hands make it: a touch
+   * that slides, a mouse press that drags, or Space held with arrow presses and an arrow held long
+   * enough for the keyboard to repeat it.
+   */
+  const realPhrase = async () => {
+    const b = await stemBox();
+    if (!b) return phrase();
+    const how = pick(['touch', 'mouse', 'keys']);
+    let pos = 0.2 + rnd() * 0.6;
+    const moves = 2 + Math.floor(rnd() * 8);
+    const step = () => (pos = Math.min(0.95, Math.max(0.05, pos + (rnd() - 0.5) * 0.3)));
+    // A real press must sound as the page's own call does (a paused or finished show excuses it).
+    let blew = false;
+    const heard = async () => {
+      blew ||= await ev(() => {
+        const G = window.__G;
+        return G.TP.blowing || !G.UI.playing || G.GAME.phase !== 'play';
+      });
+    };
+    if (how === 'touch') {
+      const at = () => [{ x: b.x, y: yAt(b, pos), id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at() });
+      await sleep(60);
+      await heard();
+      for (let i = 0; i < moves; i++) {
+        await sleep(60 + rnd() * 300);
+        step();
+        // A finger's slide arrives as many small moves.
+        for (let k = 0; k < 4; k++)
+          await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at() });
+      }
+      await sleep(80 + rnd() * 500);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } else if (how === 'mouse') {
+      await page.mouse.move(b.x, yAt(b, pos));
+      await page.mouse.down();
+      await sleep(60);
+      await heard();
+      for (let i = 0; i < moves; i++) {
+        await sleep(60 + rnd() * 300);
+        step();
+        await page.mouse.move(b.x, yAt(b, pos), { steps: 4 });
+      }
+      await sleep(80 + rnd() * 500);
+      await page.mouse.up();
+    } else {
+      await page.keyboard.down('Space');
+      await sleep(60);
+      await heard();
+      for (let i = 0; i < moves; i++) {
+        await sleep(60 + rnd() * 300);
+        await page.keyboard.press(rnd() < 0.5 ? 'ArrowUp' : 'ArrowDown');
+      }
+      // Held: the keyboard repeats the key every 40 ms or so.
+      const held = rnd() < 0.5 ? 'ArrowUp' : 'ArrowDown';
+      const n = 10 + Math.floor(rnd() * 40);
+      for (let i = 0; i < n; i++) {
+        await page.keyboard.down(held);
+        await sleep(40);
+      }
+      await page.keyboard.up(held);
+      await sleep(80 + rnd() * 500);
+      await page.keyboard.up('Space');
+    }
+    note(how);
+    if (!blew) R.deaf[how] = (R.deaf[how] ?? 0) + 1;
+  };
 
   /** Plays on for `sec` seconds of wall time with the player's habits. */
   const play = async (sec) => {
@@ -292,9 +368,16 @@ export async function runSoak(page, opts) {
     while (Date.now() < until) {
       const r = rnd();
       if (!planted && Date.now() > until - sec * 500) {
-        await stall();
-        planted = true;
-      } else if (r < 0.55) await phrase();
+        // The main thread stalls past the look-ahead, once, while the band plays: until the clock
+        // has passed the next bar the scheduler meant to place.
+        planted = await ev(() => {
+          const { MUS, AE } = window.__G;
+          if (!MUS.running || MUS.gap || !MUS.song || AE.ctx?.state !== 'running') return false;
+          const t = performance.now();
+          while (performance.now() - t < 6000 && AE.ctx.currentTime < MUS.nextT + 0.2) {}
+          return true;
+        });
+      } else if (r < 0.55) await (rnd() < realShare ? realPhrase() : phrase());
       else if (r < 0.62) {
         await ev((m) => window.__G.setMode(m), pick(['snap', 'free']));
         note('mode');
@@ -329,11 +412,6 @@ export async function runSoak(page, opts) {
         lastReport = Date.now();
         log(`at ${((Date.now() - t0) / 60000).toFixed(0)} min: ${JSON.stringify(summary(R))}`);
       }
-    }
-    // A slow machine can run the last habit past the end before the stall was planted.
-    if (!planted) {
-      await stall();
-      await merge();
     }
   };
 
@@ -401,16 +479,53 @@ export async function runSoak(page, opts) {
 }
 
 /**
- * The faults of a record, as sentences; an empty list is a good evening. `heapPct` is the heap
- * growth allowed from the first quarter to the last.
+ * How the heap moved within each show: a line fitted to its samples after the show's first
+ * quarter (where the first finale and the gifts build what they keep), as the growth over that
+ * span in MB and in per cent of the show's median.
  */
-export function judge(R, { heapPct = 5 } = {}) {
+export function showGrowth(R) {
+  const out = [];
+  const shows = [...new Set(R.heap.map((h) => h[2]).filter((k) => k > 0))];
+  for (const k of shows) {
+    const s = R.heap.filter((h) => h[2] === k);
+    if (s.length < 6) continue;
+    const a = s[0][0];
+    const keep = s.filter((h) => h[0] >= a + 0.25 * (s.at(-1)[0] - a));
+    if (keep.length < 4) continue;
+    const n = keep.length;
+    const mt = keep.reduce((x, h) => x + h[0], 0) / n;
+    const mv = keep.reduce((x, h) => x + h[1], 0) / n;
+    let num = 0;
+    let den = 0;
+    for (const [t, v] of keep) {
+      num += (t - mt) * (v - mv);
+      den += (t - mt) ** 2;
+    }
+    const span = keep.at(-1)[0] - keep[0][0];
+    const grew = den > 0 ? (num / den) * span : 0;
+    const med = [...keep.map((h) => h[1])].sort((x, y) => x - y)[Math.floor(n / 2)];
+    out.push({
+      show: k,
+      minutes: +(span / 60).toFixed(1),
+      mb: +(grew / 2 ** 20).toFixed(2),
+      pct: +((grew / med) * 100).toFixed(1),
+    });
+  }
+  return out;
+}
+
+/**
+ * The faults of a record, as sentences; an empty list is a good evening. `heapPct` is the heap
+ * growth allowed from the first quarter to the last, `showPct` that allowed within one show.
+ */
+export function judge(R, { heapPct = 5, showPct = heapPct } = {}) {
   const out = [];
   for (const e of R.errors) out.push(`console: ${e}`);
   if (R.late.stalls || R.late.events)
     out.push(
       `music ran late: ${R.late.stalls} stalls (${R.late.lost.toFixed(2)} s lost), ${R.late.events} events behind the clock`,
     );
+  for (const [k, n] of Object.entries(R.deaf ?? {})) out.push(`${n} ${k} phrases sounded no note`);
   for (const g of R.gaps) out.push(`the band went silent for ${g.len} s in ${g.song} (${g.phase})`);
   const h = R.heap.map(([, v]) => v);
   if (h.length >= 4) {
@@ -421,6 +536,9 @@ export function judge(R, { heapPct = 5 } = {}) {
     if (b > a * (1 + heapPct / 100))
       out.push(`heap grew ${(((b - a) / a) * 100).toFixed(1)} % from the first quarter to the last`);
   }
+  for (const g of showGrowth(R))
+    if (g.pct > showPct)
+      out.push(`heap grew ${g.pct} % (${g.mb} MB) within show ${g.show}, over ${g.minutes} min`);
   // A list is bounded when its late maxima stay near its early ones.
   for (const [k, l] of Object.entries(R.lists)) {
     const s = l.series;
@@ -451,6 +569,7 @@ export function summary(R) {
   return {
     rounds: R.rounds,
     heapMB: h ? +(h[1] / 2 ** 20).toFixed(1) : null,
+    inShow: showGrowth(R).map((g) => `${g.show}: ${g.pct} % over ${g.minutes} min`),
     late: R.late,
     gaps: R.gaps.length,
     errors: R.errors.length,

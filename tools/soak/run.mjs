@@ -3,13 +3,14 @@
 //   node tools/soak/run.mjs [--minutes 120] [--report 30] [--seed 7] [--plant leak|late]
 import { chromium } from '@playwright/test';
 import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
-import { judge, maxima, runSoak, summary } from './driver.mjs';
+import { judge, maxima, runSoak, showGrowth, summary } from './driver.mjs';
 
 const arg = (k, d) => {
   const i = process.argv.indexOf(`--${k}`);
   return i >= 0 ? process.argv[i + 1] : d;
 };
 const minutes = Number(arg('minutes', 120));
+// PORT_OFFSET moves the preview's port when another checkout soaks at the same time.
 const server = await servePreview(4300);
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const stamp = () => new Date().toISOString().slice(11, 19);
@@ -31,6 +32,7 @@ try {
   console.log(
     `heap (MB, after collection): ${R.heap.map(([t, v]) => `${(t / 60).toFixed(0)}m ${(v / 2 ** 20).toFixed(1)}`).join(', ')}`,
   );
+  console.log(`heap within each show: ${JSON.stringify(showGrowth(R))}`);
   console.log(`late kinds: ${JSON.stringify(R.lateKinds ?? {})}; finales: ${JSON.stringify(R.finales)}`);
   const faults = judge(R);
   for (const f of faults) console.log(`FAULT ${f}`);

@@ -316,14 +316,14 @@ export function finPenStyle(it: SignItem): void {
 // ---- the pen hand ----
 
 function _penGeo(): THREE.BufferGeometry {
-  // Cylinders stand along y; turned onto +z, with the first radius toward the nib.
+  // Cylinders stand along y; turned onto +z, the top (first) radius ends up away from the nib.
   const along = (g: THREE.BufferGeometry, z: number, col: string) => {
     g.rotateX(Math.PI / 2);
     return vcol(g, col, _m4(0, 0, z));
   };
   return mergeVC([
-    along(new THREE.CylinderGeometry(0, 0.0034, 0.011, 10), 0.0055, '#1b1828'),
-    along(new THREE.CylinderGeometry(0.0036, 0.0062, 0.012, 12), 0.017, '#e8e8f0'),
+    along(new THREE.CylinderGeometry(0.0034, 0, 0.011, 10), 0.0055, '#1b1828'),
+    along(new THREE.CylinderGeometry(0.0062, 0.0036, 0.012, 12), 0.017, '#e8e8f0'),
     along(new THREE.CylinderGeometry(0.0082, 0.0082, 0.121, 14), 0.0835, '#22244a'),
     along(new THREE.CylinderGeometry(0.0087, 0.0087, 0.012, 14), 0.134, '#ffbf2e'),
     vcol(new THREE.SphereGeometry(0.0082, 12, 8), '#22244a', _m4(0, 0, 0.144)),

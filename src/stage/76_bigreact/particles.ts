@@ -270,10 +270,18 @@ export function fxUpdate(dt: number): void {
       const j = 3 * i;
       // Confetti flutters sideways, each piece in its own phase.
       if (P.drag[i]! > 2) pos[j] = pos[j]! + Math.sin(life * 7 + i) * 0.35 * dt;
-      const x = pos[j]! + v.x * dt;
-      const z = pos[j + 2]! + v.z * dt;
+      let x = pos[j]! + v.x * dt;
+      let z = pos[j + 2]! + v.z * dt;
       let y = pos[j + 1]! + v.y * dt;
-      const floor = fxFloor(x, z);
+      let floor = fxFloor(x, z);
+      const was = fxFloor(pos[j]!, pos[j + 2]!);
+      if (floor > was && y < floor) {
+        // Below the stage top it meets the stage's side and bounces back off it, not onto it.
+        x = pos[j]!;
+        z = pos[j + 2]!;
+        v.set(v.x * -0.3, v.y, v.z * -0.3);
+        floor = was;
+      }
       if (y < floor) {
         y = floor;
         v.set(v.x * 0.5, v.y * -0.2, v.z * 0.5);

@@ -5,6 +5,7 @@ import { finBuild, finBuildStep, finEnd } from '../../../src/show/82_finale/flow
 import {
   FIN_KINDS,
   type FinKind,
+  finBuildPen,
   finMakeItem,
   finPaint,
   type SignItem,
@@ -151,5 +152,27 @@ describe('building', () => {
     expect((FIN.items as SignItem[]).map((it) => [it.g.visible, it.owner])).toEqual(
       Array(6).fill([false, null]),
     );
+  });
+});
+
+describe('the marker pen', () => {
+  it('comes to a point at its nib and widens toward the grip', () => {
+    const pen = finBuildPen();
+    const body = pen.children[0] as THREE.Mesh;
+    const pos = body.geometry.getAttribute('position');
+    // The widest the mesh is within a given distance of the nib along the shaft.
+    const width = (z0: number, z1: number) => {
+      let r = 0;
+      for (let i = 0; i < pos.count; i++) {
+        const z = pos.getZ(i);
+        if (z >= z0 && z <= z1) r = Math.max(r, Math.hypot(pos.getX(i), pos.getY(i)));
+      }
+      return 2 * r;
+    };
+    let lo = Infinity;
+    for (let i = 0; i < pos.count; i++) lo = Math.min(lo, pos.getZ(i));
+    expect(lo).toBeCloseTo(0, 6);
+    expect(width(-1e-6, 0.0005)).toBeLessThan(0.0005);
+    expect(width(0.0105, 0.0115)).toBeGreaterThan(0.006);
   });
 });

@@ -11,6 +11,9 @@ const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 
+// Whole scenes with forty real listeners in the room run here.
+vi.setConfig({ testTimeout: 60_000 });
+
 /** Parts may graze this deep: the capsules are rounder than the meshes. */
 const GRAZE = 0.03;
 

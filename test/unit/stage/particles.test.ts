@@ -149,6 +149,20 @@ describe('the particle ring', () => {
     expect(FXP.vel[0]!.length()).toBeLessThan(0.05);
   });
 
+  it.each([
+    ['the stage front', 0, -3.95, 0, 2],
+    ['the stage side', 4.85, -1, -2, 0],
+  ])('bounces a low drop back off %s instead of lifting it onto the stage', (_, x, z, vx, vz) => {
+    fxEmit(V(x, 0.15, z), V(vx, 0, vz), 0.05, 10, '#ffffff', 0, 0);
+    let top = 0;
+    for (let k = 0; k < 30; k++) {
+      fxUpdate(1 / 60);
+      top = Math.max(top, y(0));
+      expect(fxFloor(FXP.pos[0]!, FXP.pos[2]!)).toBeCloseTo(0.02, 9);
+    }
+    expect(top).toBeLessThan(0.151);
+  });
+
   it('bounces dully off the floor: up at a fifth of the speed, half the sideways speed', () => {
     fxEmit(V(0, 0.03, -8), V(2, -4, 0), 0.05, 10, '#ffffff', 0, 0);
     fxUpdate(0.01);
