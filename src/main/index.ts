@@ -29,7 +29,7 @@ import { specialSetPiece, spPress, spToggle } from '../player/77_special';
 import { ENDL, MISS, RULE } from '../player/78_rules';
 import { REACT, SPX, TP } from '../player/records';
 import { pauseGame, resumeGame, startGame } from '../shell/shell';
-import { afterEnd, afterShow } from '../show/79_flow/after';
+import { afterEnd, afterShow, planFlowers } from '../show/79_flow/after';
 import { itlEnd, itlOnGap, itlStart } from '../show/79_flow/interlude';
 import { itlPhoneBus, itlPlayback, recNotes } from '../show/79_flow/phone';
 import { finBegin, finEncore, finEnd, finRequest } from '../show/82_finale/flow';
@@ -150,6 +150,7 @@ w.__G2 = {
   recNotes,
   afterShow,
   afterEnd,
+  planFlowers,
   endSong,
   nextSong,
   crowdJerk,

@@ -243,8 +243,8 @@ export function frame(dt: number): void {
   vjobTick();
 }
 
-/** Test stepping: sec·fps updates of 1/fps s, then one draw. */
-export function step(sec = 1, fps = 30): string {
+/** Test stepping: sec·fps updates of 1/fps s, then one draw (none when `draw` is false). */
+export function step(sec = 1, fps = 30, draw = true): string {
   const n = Math.ceil(sec * fps);
   const h = 1 / fps;
   // Each stepped frame carries its own step, so damped motion moves as it would live.
@@ -253,7 +253,7 @@ export function step(sec = 1, fps = 30): string {
     NOW.t += h;
     frame(h);
   }
-  render();
+  if (draw) render();
   win.__ready = true;
   return 'ok';
 }

@@ -188,6 +188,8 @@ export interface FinRecord {
   stageT: number;
   camK: number;
   camT: number;
+  /** Radians the signing camera tilts up to keep a lifted item in view. */
+  lift: number;
   away: number;
   band: boolean;
   loud: number;
@@ -232,6 +234,7 @@ export const FIN: FinRecord = {
   stageT: 0,
   camK: 0,
   camT: 0,
+  lift: 0,
   away: 0,
   band: false,
   loud: 1,

@@ -39,7 +39,15 @@ import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
 import { finAdvance, finRelease, finRush } from './fans';
 import { finLeave } from './paths';
-import { finBindPointer, finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
+import {
+  finBindPointer,
+  finBuildPen,
+  finLayout,
+  finLiftTick,
+  finMakeItem,
+  finPenTick,
+  finSigned,
+} from './sign';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
@@ -343,7 +351,9 @@ function _toward(x: number, target: number, step: number): number {
 export function finTick(dt: number, t: number): void {
   if (FIN.req && !FIN.on && t - FIN.reqT > 22) finBegin();
   const target = FIN.on ? FIN.camT : 0;
-  if (FIN.camK !== target) {
+  const lift = FIN.lift;
+  const lifted = finLiftTick(dt) !== lift;
+  if (FIN.camK !== target || lifted) {
     FIN.camK = _toward(FIN.camK, target, dt / 1.7);
     SHOW_HOOKS.aimCamera();
   }
