@@ -26,7 +26,7 @@ import { directorUpdate } from '../stage/70_director/update';
 import { crowdUpdate } from '../stage/72_crowd/hub';
 import { setupCrowd } from '../stage/72_crowd/setup';
 import { bigInit } from '../stage/76_bigreact/init';
-import { updateWindowFaces } from '../stage/76_bigreact/later';
+import { updateWindowFaces } from '../stage/76_bigreact/onlookers';
 import { fxUpdate } from '../stage/76_bigreact/particles';
 import { hypeUpdate } from '../stage/81_hype/update';
 import {

@@ -87,6 +87,8 @@ export interface Interlude {
   path2?: THREE.Vector3[];
   playDur?: number;
   d0?: THREE.Vector3 | null;
+  /** The dive's carrying height, worked out as it leaves the stage. */
+  carryY?: number;
   /** Set by the automatic soloist once its lick went into the phone. */
   autoLick?: boolean;
   /** The show and dive stages' moments that fire once. */
