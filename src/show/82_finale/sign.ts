@@ -113,7 +113,7 @@ export function finLayout(): void {
 // The HUD's height at the top of the window in CSS pixels (upright phones stack its switches).
 const HUD_TOP_PX = { wide: 64, tall: 120 } as const;
 // The most the view tilts up: the fan's face stays in it.
-const LIFT_MAX = 35 * DEG;
+const LIFT_MAX = 45 * DEG;
 const _lv = new THREE.Vector3();
 const _lq = new THREE.Quaternion();
 
