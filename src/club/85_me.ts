@@ -6,6 +6,7 @@ import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferG
 import { clamp, damp, lerp, NOW, smooth01 } from '../ground/00_util';
 import { metalMat, rbox, toonMat } from '../ground/05_style';
 import { SC } from '../ground/07_scene';
+import { GAME } from '../ground/08_game';
 import { fingeringFor } from '../player/50_trumpet';
 import { SPX, TP } from '../player/records';
 import { FIN, PRE } from '../show/records';
@@ -39,6 +40,8 @@ export interface MeRecord {
   lift: number;
   pitchLift: number;
   introK: number;
+  /** While the horn rises into view on the title: when it began; -1 otherwise. */
+  riseAt: number;
   buzz: number;
   rig: THREE.Group | null;
   hold: THREE.Group | null;
@@ -69,6 +72,7 @@ export const ME: MeRecord = {
   lift: 0,
   pitchLift: 0,
   introK: 1,
+  riseAt: -1,
   buzz: 0,
   rig: null,
   hold: null,
@@ -645,10 +649,27 @@ function _valves(
   }
 }
 
+const RISE_S = 0.75;
+
+/**
+ * A rig built while the title shows comes up into view the way the pre-show brings the horn in,
+ * instead of appearing at once; leaving the title hands the horn back to the show.
+ */
+export function riseMe(): void {
+  if (!ME.rig || GAME.state !== 'title') return;
+  ME.introK = 0;
+  ME.riseAt = NOW.t;
+  updateMe(0, NOW.t);
+}
+
 /** Once per frame: the horn follows the playing, the valves the fingering, the special and the show. */
 export function updateMe(dt: number, t: number): void {
   const { hold, horn, pose, dbl } = ME;
   if (!ME.rig || !hold || !horn || !pose || !dbl) return;
+  if (ME.riseAt >= 0) {
+    if (GAME.state === 'title') ME.introK = Math.min(1, (t - ME.riseAt) / RISE_S);
+    if (ME.introK >= 1 || GAME.state !== 'title') ME.riseAt = -1;
+  }
   const playing = TP.blowing ? 1 : 0;
   ME.lift = damp(ME.lift, playing, playing ? 10 : 4, dt);
   const hi = TP.cur != null ? clamp((TP.cur - 66) / 20, -0.4, 1) : 0;
@@ -705,7 +726,8 @@ export function updateMe(dt: number, t: number): void {
 
   const mp = ME.mpRig;
   if (mp && ME.mpPose) {
-    mp.visible = ik < 0.6;
+    // The loose mouthpiece belongs to the pre-show, not to a horn rising in on the title.
+    mp.visible = ik < 0.6 && ME.riseAt < 0;
     if (mp.visible) {
       ME.buzz = damp(ME.buzz, PRE.buzz ? 1 : 0, 18, dt);
       const j = 0.0016 * ME.buzz;

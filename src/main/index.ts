@@ -29,7 +29,7 @@ import { specialSetPiece, spPress, spToggle } from '../player/77_special';
 import { ENDL, MISS, RULE } from '../player/78_rules';
 import { REACT, SPX, TP } from '../player/records';
 import { pauseGame, resumeGame, startGame } from '../shell/shell';
-import { afterEnd, afterShow } from '../show/79_flow/after';
+import { afterEnd, afterShow, planFlowers } from '../show/79_flow/after';
 import { itlEnd, itlOnGap, itlStart } from '../show/79_flow/interlude';
 import { itlPhoneBus, itlPlayback, recNotes } from '../show/79_flow/phone';
 import { finBegin, finEncore, finEnd, finRequest } from '../show/82_finale/flow';
@@ -57,22 +57,14 @@ import { BASS_GUARD, BASS_POSE, DRPHONE, stare } from '../stage/70_director/stat
 import { directorUpdate } from '../stage/70_director/update';
 import { crowdAct } from '../stage/72_crowd/acts';
 import { CROWD_RATE, crowdUpdate } from '../stage/72_crowd/hub';
-import { bartenderBell, bartenderDrop, crowdJerk, forceScene } from '../stage/72_crowd/later';
 import { crowdPropTemplate, makeCrowdProp, PROP_TPL } from '../stage/72_crowd/props';
 import { finishCrowdScene, startCrowdScene } from '../stage/72_crowd/scenes';
-import {
-  addBackCrowd,
-  addWindowFaces,
-  BACKP,
-  crowdShock,
-  fxConfettiDrop,
-  poppers,
-  startChant,
-  toastWave,
-  WINP,
-} from '../stage/76_bigreact/later';
+import { bartenderBell, bartenderDrop } from '../stage/76_bigreact/bartender';
+import { addBackCrowd, addWindowFaces, BACKP, crowdJerk, WINP } from '../stage/76_bigreact/onlookers';
 import { FXP, fxEmit, fxPop, fxShards, fxSpray, fxUpdate } from '../stage/76_bigreact/particles';
-import { scoreCards } from '../stage/81_hype/calls';
+import { forceScene } from '../stage/76_bigreact/scenes';
+import { scoreCards, toastWave } from '../stage/81_hype/calls';
+import { crowdShock, fxConfettiDrop, poppers, startChant } from '../stage/81_hype/effects';
 import { TOSS, throwGifts, tossClear, tossSpawn, tossWarm } from '../stage/81_hype/gifts';
 import { HYPE } from '../stage/81_hype/state';
 import { hypeUpdate } from '../stage/81_hype/update';
@@ -150,6 +142,7 @@ w.__G2 = {
   recNotes,
   afterShow,
   afterEnd,
+  planFlowers,
   endSong,
   nextSong,
   crowdJerk,

@@ -1,7 +1,7 @@
 // Start-up order and the frame loop.
 import { venueSteps } from '../club/20_venue/build';
 import { VENUE } from '../club/20_venue/record';
-import { setupMe, updateMe } from '../club/85_me';
+import { riseMe, setupMe, updateMe } from '../club/85_me';
 import { CLOCK, hasSwitch, NOW } from '../ground/00_util';
 import { SC, WARM } from '../ground/07_scene';
 import { GAME } from '../ground/08_game';
@@ -26,7 +26,7 @@ import { directorUpdate } from '../stage/70_director/update';
 import { crowdUpdate } from '../stage/72_crowd/hub';
 import { setupCrowd } from '../stage/72_crowd/setup';
 import { bigInit } from '../stage/76_bigreact/init';
-import { updateWindowFaces } from '../stage/76_bigreact/later';
+import { updateWindowFaces } from '../stage/76_bigreact/onlookers';
 import { fxUpdate } from '../stage/76_bigreact/particles';
 import { hypeUpdate } from '../stage/81_hype/update';
 import {
@@ -121,7 +121,17 @@ const BOOT_STEPS: ReadonlyArray<BootStep> = [
   // The listeners are built by warm-up jobs (at once for the still shot, which has no warm-up);
   // the big layer's start-up reads them, so it follows their jobs.
   ['crowd', () => setupCrowd(SC.scene!, SWITCH.shot ? undefined : warmAdd)],
-  ['me', () => setupMe(SWITCH.shot ? undefined : warmAdd)],
+  // The first-person rig too, whole in one job, rising into view on the title.
+  [
+    'me',
+    () =>
+      SWITCH.shot
+        ? setupMe()
+        : warmAdd(() => {
+            setupMe(warmAdd);
+            riseMe();
+          }),
+  ],
   ['big', () => (SWITCH.shot ? bigInit() : warmAdd(bigInit))],
   [
     'ui',
@@ -233,8 +243,8 @@ export function frame(dt: number): void {
   vjobTick();
 }
 
-/** Test stepping: sec·fps updates of 1/fps s, then one draw. */
-export function step(sec = 1, fps = 30): string {
+/** Test stepping: sec·fps updates of 1/fps s, then one draw (none when `draw` is false). */
+export function step(sec = 1, fps = 30, draw = true): string {
   const n = Math.ceil(sec * fps);
   const h = 1 / fps;
   // Each stepped frame carries its own step, so damped motion moves as it would live.
@@ -243,7 +253,7 @@ export function step(sec = 1, fps = 30): string {
     NOW.t += h;
     frame(h);
   }
-  render();
+  if (draw) render();
   win.__ready = true;
   return 'ok';
 }

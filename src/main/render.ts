@@ -23,10 +23,10 @@ import { initPeopleMaterials, PEOPLE } from '../people/30_people/rig';
 import { finBuildStep } from '../show/82_finale/flow';
 import { finLayout } from '../show/82_finale/sign';
 import { FIN } from '../show/records';
-import { faceTintPrep } from '../stage/72_crowd/later';
 import { crowdPropTemplate } from '../stage/72_crowd/props';
-import { BACKP, backPerson, WINP, windowPerson } from '../stage/76_bigreact/later';
 import { backVerts } from '../stage/76_bigreact/lie';
+import { BACKP, backPerson, WINP, windowPerson } from '../stage/76_bigreact/onlookers';
+import { faceTintPrep } from '../stage/76_bigreact/tint';
 import { tossWarm } from '../stage/81_hype/gifts';
 import { cardTex } from '../stage/81_hype/props';
 import { CROWD } from '../stage/records';
@@ -143,6 +143,9 @@ export function onResize(): void {
 }
 
 const _look = new THREE.Vector3();
+const _lift = new THREE.Quaternion();
+const _tilt = new THREE.Quaternion();
+const _X = new THREE.Vector3(1, 0, 0);
 
 export function aimCamera(): void {
   const cam = SC.camera;
@@ -158,7 +161,8 @@ export function aimCamera(): void {
   const lay = FIN.lay as { eye?: THREE.Vector3; q?: THREE.Quaternion } | undefined | null;
   if (k > 0.0005 && lay?.eye && lay.q) {
     cam.position.lerp(lay.eye, k);
-    cam.quaternion.slerp(lay.q, k);
+    _lift.copy(lay.q).multiply(_tilt.setFromAxisAngle(_X, FIN.lift));
+    cam.quaternion.slerp(_lift, k);
   }
 }
 

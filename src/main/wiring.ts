@@ -20,18 +20,25 @@ import { SOUND_HOOKS } from '../sound/hooks';
 import { tbWorship } from '../stage/70_director/horns';
 import { dirOnSkip } from '../stage/70_director/state';
 import { crowdAct } from '../stage/72_crowd/acts';
-import { bartenderBell, bartenderDrop, crowdJerk, faceTint, forceScene } from '../stage/72_crowd/later';
 import { PROP_SHAPES } from '../stage/72_crowd/props';
 import { crowdWhistles, crowdWhoops } from '../stage/72_crowd/sound';
-import { updateBartender } from '../stage/76_bigreact/bartender';
-import { addBackCrowd, addWindowFaces, crowdShock, poppers, startChant } from '../stage/76_bigreact/later';
-import { crowdFollowY } from '../stage/76_bigreact/onlookers';
-import { mouthWorld, resetBigPose, runBigScene, startFaint, thud } from '../stage/76_bigreact/scenes';
-import { actPopper, applyShock, hypeBeat } from '../stage/81_hype/effects';
+import { bartenderBell, bartenderDrop, updateBartender } from '../stage/76_bigreact/bartender';
+import { addBackCrowd, addWindowFaces, crowdFollowY, crowdJerk } from '../stage/76_bigreact/onlookers';
+import {
+  forceScene,
+  mouthWorld,
+  resetBigPose,
+  runBigScene,
+  startFaint,
+  thud,
+} from '../stage/76_bigreact/scenes';
+import { faceTint } from '../stage/76_bigreact/tint';
+import { toastWave } from '../stage/81_hype/calls';
+import { actPopper, applyShock, crowdShock, hypeBeat, poppers, startChant } from '../stage/81_hype/effects';
 import { actThrow, throwGifts } from '../stage/81_hype/gifts';
 import { HYPE_PROP_KINDS, hypePropShape } from '../stage/81_hype/props';
 import { hypeScene, runHypeScene, soulPose } from '../stage/81_hype/scenes';
-import { smooch } from '../stage/81_hype/sounds';
+import { bellDing, smooch } from '../stage/81_hype/sounds';
 import { STAGE_HOOKS } from '../stage/hooks';
 import { aimCamera } from './render';
 
@@ -84,8 +91,9 @@ Object.assign(PLAYER_HOOKS, {
   throwGifts,
 } satisfies typeof PLAYER_HOOKS);
 
-// The audience's slots into the big reactions, the bartender and the hype layer; the big scenes'
-// runner hands the kinds it does not know on to the hype scenes.
+// The audience's slots into the big reactions, the bartender and the hype layer (the bartender's bell
+// and the toast it starts among them); the big scenes' runner hands the kinds it does not know on to
+// the hype scenes.
 Object.assign(STAGE_HOOKS, {
   afterShow,
   finBandPose,
@@ -94,6 +102,8 @@ Object.assign(STAGE_HOOKS, {
   resetBigPose,
   crowdFollowY,
   updateBartender,
+  bellDing,
+  toastWave,
   applyShock,
   hypeBeat,
   hypeScene,

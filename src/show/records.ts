@@ -87,6 +87,8 @@ export interface Interlude {
   path2?: THREE.Vector3[];
   playDur?: number;
   d0?: THREE.Vector3 | null;
+  /** The dive's carrying height, worked out as it leaves the stage. */
+  carryY?: number;
   /** Set by the automatic soloist once its lick went into the phone. */
   autoLick?: boolean;
   /** The show and dive stages' moments that fire once. */
@@ -188,6 +190,8 @@ export interface FinRecord {
   stageT: number;
   camK: number;
   camT: number;
+  /** Radians the signing camera tilts up to keep a lifted item in view. */
+  lift: number;
   away: number;
   band: boolean;
   loud: number;
@@ -232,6 +236,7 @@ export const FIN: FinRecord = {
   stageT: 0,
   camK: 0,
   camT: 0,
+  lift: 0,
   away: 0,
   band: false,
   loud: 1,

@@ -2,7 +2,7 @@
 // These also run on the synthesis worker as source text: keep every function top-level and
 // self-contained (tables live inside the functions), and list each one in RECIPE_FNS.
 import { clamp, pick, rand, randi } from '../ground/00_util';
-import { biquadCoef, filt, noiseArr, type SynthBuf, type SynthCtx, toBuf } from './12_synth';
+import { biquadCoef, filt, noiseArr, type SynthBuf, type SynthCtx, toBuf } from './12_dsp';
 
 /** Cross-fades the last `sec` seconds into the start and drops them, so the bed loops without a seam. */
 export function loopBlend(x: Float32Array, sec: number, sr: number): Float32Array {

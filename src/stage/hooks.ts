@@ -37,6 +37,10 @@ export const STAGE_HOOKS = {
   runHypeScene: (_m: CrowdMember, _t: number, _a: MemberAct, _age: number, _F: BodyFrame): void => {},
   /** The soul leaving a fainting listener. */
   soulPose: (_m: CrowdMember, _a: MemberAct, _age: number): void => {},
+  /** The bell over the bar at audio time `when`. */
+  bellDing: (_when: number, _vol?: number, _pan?: number): void => {},
+  /** The room raises its glasses, the bartender's bell having rung twice. */
+  toastWave: (): void => {},
   /** One update of the bartender. */
   updateBartender: (
     _b: CrowdBartender,

@@ -4,4 +4,4 @@ import '../../src/main/wiring';
 
 export * from '../../src/sound/10_audio';
 export * from '../../src/sound/11_voices';
-export { makeIR } from '../../src/sound/12_synth';
+export { makeIR } from '../../src/sound/12_dsp';

@@ -1,6 +1,8 @@
 // The layers import downward only. Each source file belongs to a place; a place may import only the
 // places its row names (three.js and the platform always). An earlier layer may read a later
 // layer's record only from a record-only file that itself imports nothing the reader may not.
+// Inside a place, files import one way too: no circle of two or more files, unless a comment on the
+// line above one of its imports says why that one stays.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -40,8 +42,18 @@ const IMPORT_RE =
   /(?:^|\n)\s*(?:import|export)\b[^'";]*?(?:from\s*)?['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
 
 function importsOf(src: string): string[] {
-  const out: string[] = [];
-  for (const m of src.matchAll(IMPORT_RE)) out.push((m[1] ?? m[2])!);
+  return importLines(src).map((i) => i.spec);
+}
+
+/** Each relative import with whether the line above it is a comment (which excuses it from a circle). */
+function importLines(src: string): { spec: string; said: boolean }[] {
+  const out: { spec: string; said: boolean }[] = [];
+  for (const m of src.matchAll(IMPORT_RE)) {
+    const start = m.index + m[0].search(/\S/);
+    const lineStart = src.lastIndexOf('\n', start - 1) + 1;
+    const prev = src.slice(src.lastIndexOf('\n', lineStart - 2) + 1, Math.max(0, lineStart - 1));
+    out.push({ spec: (m[1] ?? m[2])!, said: lineStart > 0 && prev.trim().startsWith('//') });
+  }
   return out;
 }
 
@@ -85,6 +97,71 @@ function layerFaults(files: ReadonlyMap<string, string>): string[] {
   return faults;
 }
 
+/**
+ * Every circle of imports inside one place, as "place: a -> b -> a". A place is a top folder of src/;
+ * its sub-folders (72_crowd, 76_bigreact) lie inside it, so a circle inside one sub-folder and one
+ * through several sub-folders of a layer both count. Type-only imports count: they knot the reading
+ * as much. An import with a comment on the line above is left out of the search.
+ */
+function circleFaults(files: ReadonlyMap<string, string>): string[] {
+  const next = new Map<string, string[]>();
+  for (const [file, src] of files) {
+    const out: string[] = [];
+    for (const { spec, said } of importLines(src)) {
+      const target = resolve(files, file, spec);
+      if (target && !said && target !== file && placeOf(target) === placeOf(file)) out.push(target);
+    }
+    next.set(file, out);
+  }
+  // Tarjan's strongly connected components; each one of two or more files holds a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const parts: string[][] = [];
+  const visit = (v: string): void => {
+    index.set(v, index.size);
+    low.set(v, index.get(v)!);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of next.get(v)!) {
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, index.get(w)!));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const part: string[] = [];
+    let w: string;
+    do {
+      w = stack.pop()!;
+      onStack.delete(w);
+      part.push(w);
+    } while (w !== v);
+    if (part.length > 1) parts.push(part);
+  };
+  for (const f of [...files.keys()].sort()) if (!index.has(f)) visit(f);
+  return parts.map((part) => {
+    // The shortest circle through the part's first file, found breadth first inside the part.
+    const inPart = new Set(part);
+    const first = [...part].sort()[0]!;
+    const from = new Map<string, string>();
+    const queue = [first];
+    while (queue.length && !from.has(first)) {
+      const v = queue.shift()!;
+      for (const w of next.get(v)!) {
+        if (!inPart.has(w) || from.has(w)) continue;
+        from.set(w, v);
+        queue.push(w);
+      }
+    }
+    const circle = [first];
+    for (let v = from.get(first)!; v !== first; v = from.get(v)!) circle.unshift(v);
+    circle.unshift(first);
+    return `${placeOf(first)}: ${circle.join(' -> ')}`;
+  });
+}
+
 function readTree(dir: string, out = new Map<string, string>()): Map<string, string> {
   for (const e of readdirSync(dir, { withFileTypes: true })) {
     const p = join(dir, e.name);
@@ -99,6 +176,10 @@ describe('the layer rule', () => {
     const tree = readTree('src');
     expect(tree.size).toBeGreaterThan(50);
     expect(layerFaults(tree)).toEqual([]);
+  });
+
+  it('leaves no circle of imports inside a folder', () => {
+    expect(circleFaults(readTree('src'))).toEqual([]);
   });
 
   // A small tree: a player record file, a clean stage record file, one that reaches into the show.
@@ -182,5 +263,65 @@ describe('the layer rule', () => {
     ['a type-only import downward', 'src/club/85_me.ts', "import type { AE } from '../sound/10_audio';"],
   ])('allows %s', (_, file, line) => {
     expect(layerFaults(new Map(Object.entries({ ...base, [file]: line })))).toEqual([]);
+  });
+});
+
+describe('the one-way rule inside a folder', () => {
+  const base: Record<string, string> = {
+    'src/ground/00_util.ts': 'export const NOW = {};',
+    'src/player/48_pitch.ts': "import { NOW } from '../ground/00_util';",
+    'src/player/50_trumpet.ts': "import { roundUp } from './48_pitch';",
+    'src/player/51_ribbon.ts':
+      "import { noteOn } from './50_trumpet';\nimport { roundUp } from './48_pitch';",
+    'src/stage/72_crowd/acts.ts': 'export const a = 1;',
+    'src/stage/76_bigreact/scenes.ts': "import { a } from '../72_crowd/acts';",
+    'src/stage/81_hype/calls.ts': "import { b } from '../76_bigreact/scenes';",
+  };
+  const plant = (extra: Record<string, string>) =>
+    circleFaults(new Map(Object.entries({ ...base, ...extra })));
+
+  it.each([
+    [
+      'two files of a folder that import each other',
+      { 'src/player/48_pitch.ts': "import { noteOn } from './50_trumpet';" },
+      'player: src/player/48_pitch.ts -> src/player/50_trumpet.ts -> src/player/48_pitch.ts',
+    ],
+    [
+      'a circle of three through the sub-folders of a layer',
+      { 'src/stage/72_crowd/acts.ts': "import { c } from '../81_hype/calls';" },
+      'stage: src/stage/72_crowd/acts.ts -> src/stage/81_hype/calls.ts -> src/stage/76_bigreact/scenes.ts -> src/stage/72_crowd/acts.ts',
+    ],
+    [
+      'a circle closed by a type-only import',
+      { 'src/player/48_pitch.ts': "import type { Mode } from './51_ribbon';" },
+      'player: src/player/48_pitch.ts -> src/player/51_ribbon.ts -> src/player/48_pitch.ts',
+    ],
+    [
+      'a circle whose comment sits two lines above the import',
+      { 'src/player/48_pitch.ts': "// not next to it\n\nimport { noteOn } from './50_trumpet';" },
+      'player: src/player/48_pitch.ts -> src/player/50_trumpet.ts -> src/player/48_pitch.ts',
+    ],
+  ])('catches %s', (_, extra, circle) => {
+    expect(plant(extra)).toEqual([circle]);
+  });
+
+  it.each([
+    ['the tree as it is', {}],
+    [
+      'a circle whose import says why it stays',
+      {
+        'src/player/48_pitch.ts':
+          "// The ribbon's tick reads the pitch map.\nimport { noteOn } from './50_trumpet';",
+      },
+    ],
+    [
+      'a file that imports a folder below it and back up through another place',
+      {
+        'src/ground/00_util.ts': "import { x } from '../main/render';",
+        'src/main/render.ts': "import { NOW } from '../ground/00_util';",
+      },
+    ],
+  ])('allows %s', (_, extra) => {
+    expect(plant(extra)).toEqual([]);
   });
 });

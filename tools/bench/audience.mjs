@@ -1,17 +1,15 @@
 // The audience in headless Chromium: the start-up (when Start would work, and the longest
 // main-thread task on the way), the audience's update per frame in a hot solo (600 steps at
 // 60 and 30 a second, quality 0 and 3: median and worst), and the draw calls of the people.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4191);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const ready = () => {
   const G2 = window.__G2;
   const b = document.getElementById('start');
   return !!b && b.classList.contains('ready') && G2.WARM.q.length === 0 && !G2.WARM.draw;
 };
-try {
+await bench(4191, async (browser, url) => {
   // ---- start-up, drawn at 1280x720 ----
   const startRuns = [];
   for (let run = 0; run < 3; run++) {
@@ -22,7 +20,7 @@ try {
         for (const e of l.getEntries()) window.__tasks.push([e.startTime, e.duration]);
       }).observe({ type: 'longtask', buffered: true });
     });
-    await page.goto(srv.url);
+    await page.goto(url);
     await page.waitForFunction(ready, null, { timeout: 120000, polling: 50 });
     startRuns.push(
       await page.evaluate(() => ({
@@ -44,10 +42,7 @@ try {
   );
 
   // ---- the audience's update, without drawing ----
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
-  await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 60000 });
+  const page = await openPage(browser, url);
   const has = await page.evaluate(() => !!window.__G2.crowdUpdate && window.__G.CROWD.list.length > 0);
   if (!has) console.log('no audience in this build');
   else {
@@ -85,10 +80,7 @@ try {
   await page.close();
 
   // ---- draw calls, one full club frame at 1280x720 ----
-  const dp = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await dp.goto(`${srv.url}?norender`);
-  await dp.waitForFunction(() => window.__booted === true);
-  await dp.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 60000 });
+  const dp = await openPage(browser, url);
   const calls = await dp.evaluate(() => {
     const { SC, CROWD, render } = window.__G;
     // No shadow refresh inside the measured frames: it would add its own calls.
@@ -134,7 +126,4 @@ try {
       `${calls.bare.toFixed(0)} ms without (x${(calls.full / calls.bare).toFixed(2)})`,
   );
   await dp.close();
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

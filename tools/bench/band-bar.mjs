@@ -2,9 +2,8 @@
 // comping, sounding into a live offline mix with the real pack), and the audio nodes a bar makes.
 
 import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROME_ARGS, chromiumPath } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const out = await build({
   configFile: false,
@@ -18,8 +17,7 @@ const out = await build({
 const code = (Array.isArray(out) ? out[0] : out).output[0].code;
 // The pack the game ships, straight from the public folder.
 const pack = readFileSync('assets/jazz-audio.js', 'utf8');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(null, async (browser) => {
   const page = await browser.newPage();
   await page.addScriptTag({ content: pack });
   await page.addScriptTag({ content: code });
@@ -38,6 +36,4 @@ try {
         `audio nodes per bar ${r.nodes.join(' ')}`,
     );
   }
-} finally {
-  await browser.close();
-}
+});

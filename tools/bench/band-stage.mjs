@@ -1,14 +1,9 @@
 // The band on stage in headless Chromium: the median cost of one band frame (gaze, the four
 // instrument motions, four person updates and the held instruments), on the title and mid-tune.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4189);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
+await bench(4189, async (browser, url) => {
+  const page = await openPage(browser, url, { warm: false });
   const r = await page.evaluate(() => {
     const { directorUpdate } = window.__G2;
     const { DIR, REACT, GAME } = window.__G;
@@ -50,7 +45,4 @@ try {
   });
   console.log(`band frame on the title: median ${r.idle.toFixed(3)} ms`);
   console.log(`band frame mid-tune (horn up, sticks moving, solo glances): median ${r.tune.toFixed(3)} ms`);
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

@@ -3,35 +3,20 @@
 // twin trumpets' set piece (every listener in a scene, faces at the windows, standers at the back,
 // the glass drop), beside 10 s of the same show playing on before it. Median and 95th percentile.
 import { readFileSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, buzzIntoSet, startShow } from './lib/page.mjs';
 
 const TINY = readFileSync(new URL('../../test/support/tiny-pack.js', import.meta.url), 'utf8');
-const srv = await servePreview(4195);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4195, async (browser, url) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.route('**/jazz-audio.js', (r) =>
     r.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
   );
-  await page.goto(`${srv.url}?norender`);
+  await page.goto(`${url}?norender`);
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 120000,
   });
-  await page.locator('#start').click({ force: true });
-  await page.waitForFunction(() => window.__G.UI.playing, null, { timeout: 60000 });
-  for (let i = 0; i < 60; i++) {
-    const on = await page.evaluate(() => window.__G.GAME.phase === 'play' && window.__G.MUS.running);
-    if (on) break;
-    if (i === 0 && (await page.evaluate(() => window.__G.GAME.phase)) === 'pre') {
-      const box = await page.locator('#stem').boundingBox();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.waitForTimeout(300);
-      await page.mouse.up();
-    }
-    await page.evaluate(() => window.__step(0.5, 30));
-  }
+  await startShow(page);
+  await buzzIntoSet(page);
   await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 60000 });
   const live = (piece) =>
     page.evaluate(
@@ -68,7 +53,4 @@ try {
   console.log(
     `set piece / plain: median ×${(big.med / plain.med).toFixed(2)}, 95th ×${(big.p95 / plain.p95).toFixed(2)}`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

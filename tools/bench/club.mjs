@@ -1,18 +1,15 @@
 // The club's share of a frame in headless Chromium: draw calls, triangles and the median
 // time of a finished draw (render, then wait for the pixels) at 1280x720 and 390x844,
 // with the whole scene and with the club alone.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
-const srv = await servePreview(4187);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4187, async (browser, url) => {
   for (const [width, height] of [
     [1280, 720],
     [390, 844],
   ]) {
     const page = await browser.newPage({ viewport: { width, height } });
-    await page.goto(`${srv.url}?norender`);
+    await page.goto(`${url}?norender`);
     await page.waitForFunction(() => window.__booted === true);
     await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 120000 });
     const r = await page.evaluate(() => {
@@ -51,7 +48,4 @@ try {
     console.log(`club ${width}x${height}: whole scene ${f(r.all)}; club alone ${f(r.club)} (median of 15)`);
     await page.close();
   }
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

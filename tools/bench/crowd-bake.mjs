@@ -1,7 +1,7 @@
 // The crowd-take bake: its whole time and the longest main-thread task it causes, median of 5 runs.
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROME_ARGS, chromiumPath, median } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const out = await build({
   configFile: false,
@@ -13,9 +13,8 @@ const out = await build({
   },
 });
 const code = (Array.isArray(out) ? out[0] : out).output[0].code;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const runs = [];
-try {
+await bench(null, async (browser) => {
   for (let i = 0; i < 5; i++) {
     const page = await browser.newPage();
     await page.goto('about:blank');
@@ -43,9 +42,7 @@ try {
     );
     await page.close();
   }
-} finally {
-  await browser.close();
-}
+});
 const ms = median(runs.map((r) => r.ms));
 const lt = median(runs.map((r) => r.longest));
 console.log(

@@ -2,16 +2,10 @@
 // moment now and then) over 30 s at 60 frames a second, in headless Chromium without drawing.
 // Each frame is the audience's update with the events it routes: median, 99th percentile and
 // worst, beside the same solo without events (the machine is noisy: compare the two).
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4194);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
-  await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 120000 });
+await bench(4194, async (browser, url) => {
+  const page = await openPage(browser, url);
   const run = (routed) =>
     page.evaluate((routed) => {
       const { crowdUpdate, reactEvent, PERF } = window.__G2;
@@ -67,7 +61,4 @@ try {
           : ''),
     );
   }
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

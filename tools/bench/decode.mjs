@@ -2,9 +2,9 @@
 // and the crowd bake), median of fresh pages.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROME_ARGS, chromiumPath, median } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const root = join(import.meta.dirname, '../..');
 const packFile = join(root, 'assets/jazz-audio.js');
@@ -25,9 +25,8 @@ const code = (Array.isArray(out) ? out[0] : out).output[0].code;
 const pack = readFileSync(packFile, 'utf8');
 
 const RUNS = 7;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
 const rows = [];
-try {
+await bench(null, async (browser) => {
   for (let i = 0; i < RUNS; i++) {
     const page = await browser.newPage();
     await page.addScriptTag({ content: code });
@@ -44,9 +43,7 @@ try {
     );
     await page.close();
   }
-} finally {
-  await browser.close();
-}
+});
 console.log(
   `decode: ${rows[0].n} samples filed in ${median(rows.map((r) => r.sets)).toFixed(1)} ms, ` +
     `decoded (with synthesis and bake) in ${median(rows.map((r) => r.all)).toFixed(1)} ms, median of ${RUNS}`,

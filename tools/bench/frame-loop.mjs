@@ -1,17 +1,15 @@
 // The frame loop's own cost: median update time per tick with the page on its title.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, mean, median, servePreview } from '../../test/support/serve.mjs';
+import { mean, median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
-const srv = await servePreview(4181);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4181, async (browser, url) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.addInitScript(() => {
     const w = window;
     w.__profLog = [];
     w.__prof = (f, r) => w.__profLog.push([f, r]);
   });
-  await page.goto(srv.url);
+  await page.goto(url);
   await page.waitForFunction(() => window.__booted === true);
   await page.waitForFunction(() => window.__G2.WARM.jobs.length === 0, null, { timeout: 60000 });
   await page.evaluate(() => {
@@ -28,7 +26,4 @@ try {
     `frame update median ${upd.toFixed(3)} ms (mean ${updMean.toFixed(4)}), ` +
       `draw median ${draw.toFixed(3)} ms (mean ${drawMean.toFixed(4)}) over ${log.length} ticks`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

@@ -2,24 +2,17 @@
 // tick every 33 ms without drawing) over the 6 s after a shock, four poppers, 200 pieces of
 // confetti, twelve gifts and a toast wave, beside 6 s of the same room without them; then the JS
 // heap, after forced collections, every 10 s through 60 s of throws and confetti.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4196);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: CHROME_ARGS,
-});
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.addInitScript(() => {
-    const w = window;
-    w.__profLog = [];
-    w.__prof = (f) => w.__profLog.push(f);
+await bench(4196, async (browser, url) => {
+  const page = await openPage(browser, url, {
+    init: () => {
+      const w = window;
+      w.__profLog = [];
+      w.__prof = (f) => w.__profLog.push(f);
+    },
   });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
-  await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 120000 });
   // The room hot, as at the finale: everyone up in an ovation.
   const hot = () =>
     page.evaluate(() => {
@@ -150,7 +143,4 @@ try {
     `JS heap after collections, every 10 s of 60 s of throws and confetti: ${mb.map((x) => x.toFixed(2)).join(', ')} MB ` +
       `(change ${(mb.at(-1) - mb[0]).toFixed(2)} MB); gifts landed by kind ${landed.beds.join('/')}, gift meshes ${landed.meshes}`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

@@ -3,34 +3,20 @@
 // member introductions (the machine is noisy: compare the three), the fan's own routine per call,
 // and the playback of a long recording: the time its one scheduling call takes and how far ahead
 // of the audio clock its first note still lies when the call returns (negative would be late).
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, buzzIntoSet, openPage, startShow } from './lib/page.mjs';
 
-const srv = await servePreview(4196);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.addInitScript(() => {
-    const w = window;
-    w.__profLog = [];
-    w.__prof = (u) => w.__profLog.push(u);
+await bench(4196, async (browser, url) => {
+  const page = await openPage(browser, url, {
+    init: () => {
+      const w = window;
+      w.__profLog = [];
+      w.__prof = (u) => w.__profLog.push(u);
+    },
+    wait: 'title',
+    warm: false,
   });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
-    timeout: 120000,
-  });
-  await page.locator('#start').click({ force: true });
-  await page.waitForFunction(() => window.__G.UI.playing, null, { timeout: 60000 });
-  const box = await page.locator('#stem').boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  await page.mouse.up();
-  for (let i = 0; i < 60; i++) {
-    const on = await page.evaluate(() => window.__G.GAME.phase === 'play' && window.__G.MUS.running);
-    if (on) break;
-    await page.evaluate(() => window.__step(0.5, 30));
-  }
+  await startShow(page);
+  await buzzIntoSet(page);
   await page.waitForTimeout(2000);
 
   /** Ends the tune with the given peak and gap count; returns the interlude started, if any. */
@@ -135,7 +121,4 @@ try {
     `playback of 25 notes (${play[0].len.toFixed(2)} s): one scheduling call, median ${med(play.map((p) => p.ms)).toFixed(2)} ms; ` +
       `its first note still ${(1000 * Math.min(...play.map((p) => p.ahead))).toFixed(1)} ms ahead of the audio clock at worst`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

@@ -1,15 +1,10 @@
 // The particle ring in headless Chromium: one update with all 560 slots alive (confetti and
 // drops alike, none dying inside the run). The page's clock is coarse, so updates are timed in
 // batches of 20: the median batch per update, and the worst single update of 600.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4193);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
+await bench(4193, async (browser, url) => {
+  const page = await openPage(browser, url, { warm: false });
   // The cloud is built by the big layer's start-up, which may wait for the title's warm-up.
   await page.waitForFunction(() => window.__G2.FXP.pts !== null, null, { timeout: 120000 });
   const r = await page.evaluate(() => {
@@ -53,7 +48,4 @@ try {
   console.log(
     `fxUpdate, ${r.live} live slots: median ${r.med.toFixed(4)} ms, worst ${r.worst.toFixed(3)} ms over 600 updates`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

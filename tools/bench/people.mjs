@@ -1,14 +1,9 @@
 // Forty people in headless Chromium: triangles per person by level of detail, build time,
 // and the median cost of posing all forty for one frame (update with a 1/30 s step).
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, servePreview } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4188);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.goto(`${srv.url}?norender`);
-  await page.waitForFunction(() => window.__booted === true);
+await bench(4188, async (browser, url) => {
+  const page = await openPage(browser, url, { warm: false });
   const r = await page.evaluate(() => {
     const { Person, randomLook } = window.__G2;
     const tris = [0, 1, 2].map((lod) => new Person({}, { lod }).mesh.geometry.index.count / 3);
@@ -40,7 +35,4 @@ try {
   console.log(`40 random lod-1 people: ${Math.round(r.avgTris)} triangles each on average`);
   console.log(`build one person: median ${r.build.toFixed(2)} ms`);
   console.log(`update 40 people, one frame: median ${r.frame.toFixed(3)} ms`);
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

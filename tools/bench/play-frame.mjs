@@ -8,8 +8,8 @@
 // `node tools/bench/play-frame.mjs [other checkout ...]` measures each checkout's build in turn
 // and gives the first one's figures as ratios of each other's.
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median, servePreview } from '../../test/support/serve.mjs';
+import { buzzIntoSet, launchBrowser, openPage, startShow } from './lib/page.mjs';
 
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -19,42 +19,28 @@ const trees = ['.', ...process.argv.slice(2)];
 const SMALL = { width: 320, height: 180 };
 
 async function measure(browser, url) {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-  await page.addInitScript(() => {
-    const w = window;
-    w.__profLog = [];
-    w.__drawLog = null;
-    w.__prof = (f) => {
-      if (!w.__drawLog) {
-        w.__profLog.push(f);
-        return;
-      }
-      const t0 = performance.now();
-      w.__G.render();
-      w.__drawLog.push([f, performance.now() - t0, w.__G.SC.renderer.info.render.calls]);
-    };
-    // The "norender" tick runs on a 33 ms timer: step it at a drawn frame's 60 a second instead.
-    const si = w.setInterval.bind(w);
-    w.setInterval = (fn, ms, ...a) => si(fn, ms === 33 ? 1000 / 60 : ms, ...a);
+  const page = await openPage(browser, url, {
+    init: () => {
+      const w = window;
+      w.__profLog = [];
+      w.__drawLog = null;
+      w.__prof = (f) => {
+        if (!w.__drawLog) {
+          w.__profLog.push(f);
+          return;
+        }
+        const t0 = performance.now();
+        w.__G.render();
+        w.__drawLog.push([f, performance.now() - t0, w.__G.SC.renderer.info.render.calls]);
+      };
+      // The "norender" tick runs on a 33 ms timer: step it at a drawn frame's 60 a second instead.
+      const si = w.setInterval.bind(w);
+      w.setInterval = (fn, ms, ...a) => si(fn, ms === 33 ? 1000 / 60 : ms, ...a);
+    },
+    wait: 'title',
   });
-  await page.goto(`${url}?norender`);
-  await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
-    timeout: 120000,
-  });
-  await page.waitForFunction(() => window.__G2.WARM.q.length === 0, null, { timeout: 120000 });
-  await page.locator('#start').click({ force: true });
-  await page.waitForFunction(() => window.__G.UI.playing, null, { timeout: 30000 });
-  // The pre-show: one buzz hushes the room, then the set starts.
-  const box = await page.locator('#stem').boundingBox();
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(300);
-  await page.mouse.up();
-  for (let i = 0; i < 60; i++) {
-    const on = await page.evaluate(() => window.__G.GAME.phase === 'play' && window.__G.MUS.running);
-    if (on) break;
-    await page.evaluate(() => window.__step(0.5, 30));
-  }
+  await startShow(page, 30000);
+  await buzzIntoSet(page);
   await page.locator('#autoMode button[data-auto="on"]').click({ force: true });
   await page.waitForTimeout(1000);
   await page.evaluate(() => {
@@ -134,7 +120,7 @@ async function measure(browser, url) {
   };
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+const browser = await launchBrowser();
 const results = [];
 try {
   for (const [i, dir] of trees.entries()) {

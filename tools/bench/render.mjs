@@ -1,34 +1,9 @@
 // The first scene's frame cost in headless Chromium at 1280x720: median update + draw
 // per drawn tick (through __prof) and the draw calls per frame.
-import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
-const PORT = 4183;
-if (!existsSync('dist/index.html')) {
-  console.error('no build: run `npx vite build` first');
-  process.exit(1);
-}
-// Its own preview server, allowed beside one that the browser tests may be running.
-const srv = spawn(
-  'node_modules/.bin/vite',
-  ['preview', '--port', String(PORT), '--strictPort', '--bypass-lock'],
-  {
-    stdio: 'ignore',
-  },
-);
-const url = `http://localhost:${PORT}/`;
-for (let i = 0; i < 100; i++) {
-  try {
-    if ((await fetch(url)).ok) break;
-  } catch {
-    // not up yet
-  }
-  await new Promise((r) => setTimeout(r, 100));
-}
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4183, async (browser, url) => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
   await page.addInitScript(() => {
     const w = window;
@@ -77,7 +52,4 @@ try {
       `(update ${upd.toFixed(2)}, draw ${draw.toFixed(2)}) over ${log.length} drawn ticks; ` +
       `draw calls per frame ${Math.min(...calls)}-${Math.max(...calls)} (median ${median(calls)})`,
   );
-} finally {
-  await browser.close();
-  srv.kill();
-}
+});

@@ -2,33 +2,35 @@
 // real time, from count-off to the applause gap. Prints the cost of the 25 ms tick, the lateness
 // margin (the smallest lead of any band event over the audio clock when it is scheduled) and the
 // output level of each part of the tune.
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench, openPage } from './lib/page.mjs';
 
-const srv = await servePreview(4184);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
-  const page = await browser.newPage();
-  await page.addInitScript(() => {
-    // Every run of the 25 ms timer is timed; the frame loop's own timer runs at 33 ms.
-    const w = window;
-    w.__ticks = [];
-    const si = w.setInterval.bind(w);
-    w.setInterval = (fn, ms, ...a) =>
-      ms === 25
-        ? si(() => {
-            const mus = w.__G?.MUS;
-            const n0 = mus?.beatCount ?? 0;
-            const t0 = performance.now();
-            fn();
-            const dt = performance.now() - t0;
-            w.__ticks.push(dt);
-            const made = ((mus?.beatCount ?? 0) - n0) / 4;
-            (w.__tickInfo ??= []).push([dt, made, mus?.song?.phase ?? (mus?.gap ? 'gap' : '-')]);
-          }, ms)
-        : si(fn, ms, ...a);
+await bench(4184, async (browser, url) => {
+  const page = await openPage(browser, url, {
+    size: null,
+    init: () => {
+      // Every run of the 25 ms timer is timed; the frame loop's own timer runs at 33 ms.
+      const w = window;
+      w.__ticks = [];
+      const si = w.setInterval.bind(w);
+      w.setInterval = (fn, ms, ...a) =>
+        ms === 25
+          ? si(() => {
+              const mus = w.__G?.MUS;
+              const n0 = mus?.beatCount ?? 0;
+              const t0 = performance.now();
+              fn();
+              const dt = performance.now() - t0;
+              w.__ticks.push(dt);
+              const made = ((mus?.beatCount ?? 0) - n0) / 4;
+              (w.__tickInfo ??= []).push([dt, made, mus?.song?.phase ?? (mus?.gap ? 'gap' : '-')]);
+            }, ms)
+          : si(fn, ms, ...a);
+    },
+    query: '?debug&norender',
+    wait: 'none',
+    warm: false,
   });
-  await page.goto(`${srv.url}?debug&norender`);
   await page.waitForFunction(
     () => window.__booted && window.__G?.AE?.decoded && window.__G2.WARM.q.length === 0,
     null,
@@ -115,7 +117,4 @@ try {
         .map((p) => `${p.part} ${(p.rms.length / 10).toFixed(1)} s at ${db(median(p.rms))} dBFS`)
         .join('; '),
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

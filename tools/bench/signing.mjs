@@ -3,14 +3,12 @@
 // upload after a move, and each of the seven warm-up build jobs of the items and the pen hand.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const TINY = readFileSync(join(import.meta.dirname, '../../test/support/tiny-pack.js'), 'utf8');
 
-const srv = await servePreview(4196);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4196, async (browser, url) => {
   const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
   await page.route('**/jazz-audio.js', (r) =>
     r.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
@@ -19,7 +17,7 @@ try {
     window.__profLog = [];
     window.__prof = (f) => window.__profLog.push(f);
   });
-  await page.goto(`${srv.url}?norender`);
+  await page.goto(`${url}?norender`);
   await page.waitForFunction(() => window.__booted === true);
   await page.waitForFunction(
     () => window.__G2.WARM.q.length === 0 && window.__G.CROWD.list.length > 0,
@@ -116,7 +114,4 @@ try {
   console.log(
     `build jobs (6 items, pen hand): ${jobs.map((x) => x.toFixed(1)).join(', ')} ms; longest ${Math.max(...jobs).toFixed(1)} ms`,
   );
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

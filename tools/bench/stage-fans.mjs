@@ -3,15 +3,13 @@
 // loop's ticks), and the same with the finale off for comparison.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const TINY = readFileSync(join(import.meta.dirname, '../../test/support/tiny-pack.js'), 'utf8');
 const TICKS = 300;
 
-const srv = await servePreview(4195);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(4195, async (browser, url) => {
   const page = await browser.newPage({ viewport: { width: 640, height: 360 } });
   await page.route('**/jazz-audio.js', (r) =>
     r.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
@@ -20,7 +18,7 @@ try {
     window.__profLog = [];
     window.__prof = (f) => window.__profLog.push(f);
   });
-  await page.goto(`${srv.url}?norender`);
+  await page.goto(`${url}?norender`);
   await page.waitForFunction(() => window.__booted === true);
   await page.waitForFunction(
     () => window.__G2.WARM.q.length === 0 && window.__G.CROWD.list.length > 0,
@@ -54,7 +52,4 @@ try {
   const fmt = (xs) => `median ${median(xs).toFixed(2)} ms, worst ${Math.max(...xs).toFixed(2)} ms`;
   console.log(`frame update, finale off (title): ${fmt(off)} over ${off.length} ticks`);
   console.log(`frame update, full ring of ${still} fans on stage: ${fmt(ring)} over ${ring.length} ticks`);
-} finally {
-  await browser.close();
-  srv.stop();
-}
+});

@@ -4,15 +4,15 @@
 // `node tools/bench/startup.mjs [other checkout ...]` loads each checkout's build in turn, page by
 // page, and gives this one's medians as ratios of each other's; BENCH_MODES=norender skips drawing.
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median, servePreview } from '../../test/support/serve.mjs';
+import { median, servePreview } from '../../test/support/serve.mjs';
+import { launchBrowser } from './lib/page.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const trees = ['.', ...process.argv.slice(2)];
 const servers = [];
 for (const [i, dir] of trees.entries()) servers.push(await servePreview(4240 + 10 * i, dir));
 const MODES = (process.env.BENCH_MODES ?? 'drawing,norender').split(',');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+const browser = await launchBrowser();
 
 async function once(url, query) {
   const ctx = await browser.newContext({ viewport: { width: 1280, height: 720 } });

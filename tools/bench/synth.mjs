@@ -5,8 +5,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROME_ARGS, chromiumPath, median } from '../../test/support/serve.mjs';
+import { median } from '../../test/support/serve.mjs';
+import { launchBrowser } from './lib/page.mjs';
 
 // A plain static server of the production build (a second `vite preview` refuses to start while
 // another one runs in this checkout).
@@ -37,7 +37,7 @@ async function serveDist(port) {
 
 const LOADS = 5;
 const srv = await serveDist(4182);
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
+const browser = await launchBrowser();
 try {
   const runs = [];
   for (let i = 0; i < LOADS; i++) {

@@ -5,9 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { chromium } from '@playwright/test';
 import { build } from 'vite';
-import { CHROME_ARGS, chromiumPath } from '../../test/support/serve.mjs';
+import { bench } from './lib/page.mjs';
 
 const src = (p) => JSON.stringify(resolve('src', p));
 const ENTRY = `
@@ -104,8 +103,7 @@ const out = await build({
 });
 const code = (Array.isArray(out) ? out[0] : out).output[0].code;
 const pack = readFileSync('assets/jazz-audio.js', 'utf8');
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROME_ARGS });
-try {
+await bench(null, async (browser) => {
   const page = await browser.newPage();
   await page.addScriptTag({ content: pack });
   await page.addScriptTag({ content: code });
@@ -130,6 +128,4 @@ try {
   }
   attacks.sort((a, b) => a - b);
   console.log(`attack (ribbonDown) JavaScript time: median ${attacks[attacks.length >> 1].toFixed(2)} ms`);
-} finally {
-  await browser.close();
-}
+});

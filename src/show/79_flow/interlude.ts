@@ -10,7 +10,7 @@ import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { laugh, scream } from '../../sound/16_crowdvox';
-import { crowdAct, gazeOf } from '../../stage/72_crowd/acts';
+import { crowdAct } from '../../stage/72_crowd/acts';
 import {
   at,
   type BodyFrame,
@@ -20,11 +20,13 @@ import {
   newFrame,
   sceneFace,
 } from '../../stage/72_crowd/kit';
-import { forceScene } from '../../stage/72_crowd/later';
+import { gazeOf } from '../../stage/72_crowd/member';
 import { makeCrowdProp } from '../../stage/72_crowd/props';
 import { finishCrowdScene } from '../../stage/72_crowd/scenes';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember, MemberAct } from '../../stage/72_crowd/types';
+import { forceScene } from '../../stage/76_bigreact/scenes';
+import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { BAND, CROWD } from '../../stage/records';
 import { SHOW_HOOKS } from '../hooks';
 import { type Interlude, ITL, type ShowMember } from '../records';
@@ -470,6 +472,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
   const Ex = d0.x;
   const Sx = home.x;
   const Sz = home.z;
+  const H = (cur.carryY ??= surfLiftOver(m, Ex, -4.05, Sx, Sz - 0.2));
   CROWD.focus = null;
   if (a < 0.45) {
     _EDGE.set(Ex, 0.45, EDGE_Z);
@@ -482,7 +485,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     root.rotation.x = 0;
   } else if (a < 1.1) {
     const k = smooth01((a - 0.45) / 0.65);
-    root.position.set(Ex, lerp(0.45, 1.15, k), lerp(EDGE_Z, -4.05, k));
+    root.position.set(Ex, lerp(0.45, H, k), lerp(EDGE_Z, -4.05, k));
     root.rotation.x = -1.42 * k ** 1.4;
     _arms(m, F, 0.45, 0.4);
     sceneFace(p, 'scream');
@@ -492,7 +495,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     }
   } else if (a < 3.1) {
     const k = smooth01((a - 1.1) / 2.0);
-    root.position.set(lerp(Ex, Sx, k), 1.15 + 0.05 * Math.sin(9 * a), lerp(-4.05, Sz - 0.2, k));
+    root.position.set(lerp(Ex, Sx, k), H + 0.05 * Math.sin(9 * a), lerp(-4.05, Sz - 0.2, k));
     root.rotation.x = -1.45 + 0.05 * Math.sin(7 * a);
     _arms(m, F, 0.5, 0.35);
     sceneFace(p, 'ecstasy');
@@ -504,7 +507,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     }
   } else if (a < SIGN.dive) {
     const k = smooth01((a - 3.1) / 0.6);
-    root.position.set(Sx, 1.15 * (1 - k), lerp(Sz - 0.2, Sz, k));
+    root.position.set(Sx, H * (1 - k), lerp(Sz - 0.2, Sz, k));
     root.rotation.x = -1.45 * (1 - k);
     _turn(cur, m, m.spot?.yaw ?? cur.yaw ?? 0, 6, dt);
     sceneFace(p, 'grin');

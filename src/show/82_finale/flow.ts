@@ -25,9 +25,10 @@ import { tbWorship } from '../../stage/70_director/horns';
 import { bandFlourish } from '../../stage/70_director/keys';
 import { stare } from '../../stage/70_director/state';
 import { frameOf, sceneClap } from '../../stage/72_crowd/kit';
-import { bartenderBell } from '../../stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
-import { crowdShock, fxConfettiDrop, poppers, toastWave } from '../../stage/76_bigreact/later';
+import { bartenderBell } from '../../stage/76_bigreact/bartender';
+import { toastWave } from '../../stage/81_hype/calls';
+import { crowdShock, fxConfettiDrop, poppers } from '../../stage/81_hype/effects';
 import { throwGifts } from '../../stage/81_hype/gifts';
 import { HYPE } from '../../stage/81_hype/state';
 import { BAND, DIR } from '../../stage/records';
@@ -39,7 +40,15 @@ import { SHOW_HOOKS } from '../hooks';
 import { FIN, ITL, type ShowPerson } from '../records';
 import { finAdvance, finRelease, finRush } from './fans';
 import { finLeave } from './paths';
-import { finBindPointer, finBuildPen, finLayout, finMakeItem, finPenTick, finSigned } from './sign';
+import {
+  finBindPointer,
+  finBuildPen,
+  finLayout,
+  finLiftTick,
+  finMakeItem,
+  finPenTick,
+  finSigned,
+} from './sign';
 
 // An endless burst ends this far from now; a shorter one was set by someone else.
 const ENDLESS = 1e6;
@@ -343,7 +352,9 @@ function _toward(x: number, target: number, step: number): number {
 export function finTick(dt: number, t: number): void {
   if (FIN.req && !FIN.on && t - FIN.reqT > 22) finBegin();
   const target = FIN.on ? FIN.camT : 0;
-  if (FIN.camK !== target) {
+  const lift = FIN.lift;
+  const lifted = finLiftTick(dt) !== lift;
+  if (FIN.camK !== target || lifted) {
     FIN.camK = _toward(FIN.camK, target, dt / 1.7);
     SHOW_HOOKS.aimCamera();
   }

@@ -2,7 +2,7 @@
 // painting of their faces and the first-person hand holding the marker pen.
 import * as THREE from 'three';
 import { capsuleBetween, ellipsoid, type HandMats, handBack, ME, sleeveOn } from '../../club/85_me';
-import { mergeVC, rbox, toonMat, toonVC, vcol } from '../../ground/05_style';
+import { mergeVC, outline, rbox, toonMat, toonVC, vcol } from '../../ground/05_style';
 import { SC } from '../../ground/07_scene';
 import { FIN, type StageFan } from '../records';
 
@@ -162,14 +162,21 @@ export function finMakeItem(): SignItem {
   tex.anisotropy = 4;
   _planeGeo ??= new THREE.PlaneGeometry(1, 1);
   _frameGeo ??= _frame();
+  // The face and its hint are flat sheets: an ink pass would draw them as a dark quad from behind.
   const face = new THREE.Mesh(
     _planeGeo,
-    new THREE.MeshBasicMaterial({ color: '#ffffff', map: tex, transparent: true, depthWrite: false }),
+    outline(
+      new THREE.MeshBasicMaterial({ color: '#ffffff', map: tex, transparent: true, depthWrite: false }),
+      0,
+    ),
   );
   face.renderOrder = 2;
   const hint = new THREE.Mesh(
     _frameGeo,
-    new THREE.MeshBasicMaterial({ color: '#ffbf2e', transparent: true, opacity: 0.8, depthWrite: false }),
+    outline(
+      new THREE.MeshBasicMaterial({ color: '#ffbf2e', transparent: true, opacity: 0.8, depthWrite: false }),
+      0,
+    ),
   );
   hint.renderOrder = 3;
   g.add(face, hint);

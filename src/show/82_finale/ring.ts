@@ -8,7 +8,7 @@ import { BONE } from '../../people/30_people/rig';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { crowdGasp } from '../../sound/16_crowdvox';
-import { crowdAct, gazeOf } from '../../stage/72_crowd/acts';
+import { crowdAct } from '../../stage/72_crowd/acts';
 import {
   at,
   type BodyFrame,
@@ -19,6 +19,7 @@ import {
   pointAtMe,
   sceneFace,
 } from '../../stage/72_crowd/kit';
+import { gazeOf } from '../../stage/72_crowd/member';
 import { makeCrowdProp } from '../../stage/72_crowd/props';
 import { crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember, MemberAct, PropHold } from '../../stage/72_crowd/types';

@@ -8,8 +8,8 @@ import type { Person } from '../../people/30_people/person';
 import { REACT } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { breathBlip, scream, whistleCall } from '../../sound/16_crowdvox';
-import { gazeOf } from '../../stage/72_crowd/acts';
 import { at, type BodyFrame, sceneFace } from '../../stage/72_crowd/kit';
+import { gazeOf } from '../../stage/72_crowd/member';
 import { crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember } from '../../stage/72_crowd/types';
 import { fxEmit } from '../../stage/76_bigreact/particles';
@@ -106,6 +106,42 @@ export function finLayout(): void {
   L.q.setFromAxisAngle(_X, L.pitch);
   _mb.makeBasis(_X, L.up, L.n);
   L.iq.setFromRotationMatrix(_mb);
+}
+
+// ---- keeping a lifted item in view ----
+
+// The HUD's height at the top of the window in CSS pixels (upright phones stack its switches).
+const HUD_TOP_PX = { wide: 64, tall: 120 } as const;
+// The most the view tilts up: the fan's face stays in it.
+const LIFT_MAX = 45 * DEG;
+const _lv = new THREE.Vector3();
+const _lq = new THREE.Quaternion();
+
+/**
+ * Tilts the signing view up while a reacting fan lifts its item over its head, just enough to
+ * keep the item's top under the view's top edge and the HUD, and back down as it comes down.
+ */
+export function finLiftTick(dt: number): number {
+  const L = FIN.lay as SignLayout | null;
+  let need = 0;
+  if (FIN.on && L?.iq && SC.H > 0) {
+    const hud = SC.H > SC.W ? HUD_TOP_PX.tall : HUD_TOP_PX.wide;
+    const top = Math.atan((1 - (2 * hud) / SC.H) * L.hy);
+    _lq.copy(L.q).invert();
+    for (const f of FIN.fans) {
+      const it = _item(f);
+      if (f.st !== 'react' || !it?.g?.visible) continue;
+      _iy.set(0, 1, 0).applyQuaternion(it.g.quaternion);
+      _ix.set(1, 0, 0).applyQuaternion(it.g.quaternion);
+      const hy = (Math.abs(_iy.y) * it.h + Math.abs(_ix.y) * it.w) * 0.5 * it.g.scale.y;
+      _lv.copy(it.g.position).sub(L.eye).applyQuaternion(_lq);
+      if (_lv.z > -0.05) continue;
+      need = Math.max(need, Math.atan2(_lv.y + hy, -_lv.z) - top);
+    }
+  }
+  FIN.lift = damp(FIN.lift, clamp(need, 0, LIFT_MAX), 20, dt);
+  if (FIN.lift < 1e-4) FIN.lift = 0;
+  return FIN.lift;
 }
 
 // ---- placing and carrying ----

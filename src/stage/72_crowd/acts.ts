@@ -22,28 +22,12 @@ import {
   palmQ,
   pointAtMe,
 } from './kit';
-import { hideProps, makeCrowdProp } from './props';
+import { gazeOf, replaceAct } from './member';
+import { makeCrowdProp } from './props';
 import { queueCrowdScene, runCrowdScene, sceneFor } from './scenes';
-import type { CrowdBartender, CrowdMember, HandSide, MemberAct } from './types';
+import type { CrowdMember, HandSide, MemberAct } from './types';
 
 const TAU = Math.PI * 2;
-
-/** Puts a new act in place of the running one; the replaced act's props go away as its end would. */
-export function replaceAct(m: CrowdMember, act: MemberAct): void {
-  const a = m.act;
-  if (a) {
-    // A story past its end that the hub has not ended yet still leaves what its ending leaves.
-    if (a.story && NOW.t >= a.until) storyEnds(m);
-    hideProps(m);
-  }
-  m.act = act;
-}
-
-/** What a story's ending leaves: the big layer's pose undone, a finished conversion kept. */
-export function storyEnds(m: CrowdMember | CrowdBartender): void {
-  if ('spot' in m && m.spot) STAGE_HOOKS.resetBigPose(m as CrowdMember);
-  if (m.act?.k === 'convert' && 'converted' in m) m.converted = true;
-}
 
 /** Gives m a short act (or, with `story` in extra, a story act) unless a story act still runs. */
 export function crowdAct(member: unknown, k: string, dur: number, extra: Partial<MemberAct> = {}): boolean {
@@ -64,17 +48,6 @@ const _F: BodyFrame = {
 const _a = new THREE.Vector3();
 const _b = new THREE.Vector3();
 const _pole = new THREE.Vector3();
-
-/** The member's own gaze point, which the hub also hands to its person. */
-export function gazeOf(m: CrowdMember): THREE.Vector3 {
-  let g = m.gaze as THREE.Vector3 | undefined;
-  if (!g) {
-    g = new THREE.Vector3();
-    m.gaze = g;
-  }
-  m.p.c.look = g;
-  return g;
-}
 
 /** The clap phase of an act: beats when locked to the beat, else seconds times the rate. */
 export function clapPhase(a: MemberAct, t: number, beat: number): number {

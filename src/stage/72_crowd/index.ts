@@ -1,5 +1,10 @@
 // The audience: forty-two listeners and the bartender, their acts, poses and props.
-export { chinPose, chooseAct, clapGap, clapPhase, crowdAct, gazeOf, replaceAct, runCrowdAct } from './acts';
+
+export { bartenderBell, bartenderDrop } from '../76_bigreact/bartender';
+export { crowdJerk } from '../76_bigreact/onlookers';
+export { forceScene } from '../76_bigreact/scenes';
+export { faceTint, faceTintPrep } from '../76_bigreact/tint';
+export { chinPose, chooseAct, clapGap, clapPhase, crowdAct, runCrowdAct } from './acts';
 export {
   burstFace,
   CROWD_RATE,
@@ -26,7 +31,7 @@ export {
   sceneClap,
   sceneFace,
 } from './kit';
-export { bartenderBell, bartenderDrop, crowdJerk, faceTint, faceTintPrep, forceScene } from './later';
+export { gazeOf, replaceAct } from './member';
 export {
   buildCrowdProp,
   crowdPropKey,

@@ -5,7 +5,6 @@ import * as THREE from 'three';
 import { NOW, pick, rand, smoothstep } from '../../ground/00_util';
 import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
-import { gazeOf, replaceAct, storyEnds } from './acts';
 import {
   at,
   type BodyFrame,
@@ -21,6 +20,7 @@ import {
   sceneClap,
   sceneFace,
 } from './kit';
+import { gazeOf, replaceAct, storyEnds } from './member';
 import { hideProps, makeCrowdProp, phonePose } from './props';
 import type { CrowdBartender, CrowdMember, HandSide, MemberAct } from './types';
 

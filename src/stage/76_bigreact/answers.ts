@@ -11,10 +11,11 @@ import { laugh } from '../../sound/16_crowdvox';
 import { glassRattle } from '../../sound/17_glass';
 import { glanceMe, stare } from '../70_director/state';
 import { crowdAct } from '../72_crowd/acts';
-import { crowdJerk, forceScene } from '../72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../72_crowd/sound';
 import type { CrowdMember } from '../72_crowd/types';
 import { BAND, type BandPerson, CROWD } from '../records';
+import { crowdJerk } from './onlookers';
+import { forceScene } from './scenes';
 
 /** Listeners free to be swept along: not taken over, visible, in no story act. */
 export function watchers(): CrowdMember[] {

@@ -11,14 +11,14 @@ import { type Burst, REACT } from '../../player/records';
 import { AFTER } from '../../show/records';
 import { AE, audioNow } from '../../sound/10_audio';
 import { glassCrash } from '../../sound/17_glass';
-import { gazeOf } from '../72_crowd/acts';
 import { crowdStill, headHands, sceneFace } from '../72_crowd/kit';
+import { gazeOf } from '../72_crowd/member';
 import { hideProps, makeCrowdProp, updateCrowdProps } from '../72_crowd/props';
 import { finishCrowdScene } from '../72_crowd/scenes';
 import type { CrowdBartender, MemberAct } from '../72_crowd/types';
 import { HYPE, hypeOk } from '../81_hype/state';
+import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
-import { bellDing, toastWave } from './later';
 import { fxShards } from './particles';
 
 /** The falling glass of a drop. */
@@ -210,16 +210,20 @@ function _break(b: Barkeep, cup: THREE.Object3D | null, fc: FreeCup, shardY: num
   fxShards({ x: fc.pos.x, y: shardY, z: fc.pos.z }, 26);
 }
 
+/** The drop's and the bell's opening: eyes on the player, the body held still, upright; the act's age. */
+function _actOpening(b: Barkeep, t: number, still: number): number {
+  gazeOf(b as never).copy(CROWD.me);
+  crowdStill(b.p, still);
+  b.p.c.lean = 0;
+  return t - b.act!.t0;
+}
+
 /** The glass slips, flies up over the counter and shatters on it; he clutches his head, then laughs. */
 export function runBartenderDrop(bk: CrowdBartender, t: number, dt: number, beat: number): void {
   const b = bk as Barkeep;
   const p = b.p;
   const c = p.c;
-  const a = b.act!;
-  const age = t - a.t0;
-  gazeOf(b as never).copy(CROWD.me);
-  crowdStill(p, 0.05);
-  c.lean = 0;
+  const age = _actOpening(b, t, 0.05);
   const cloth = b.props.cloth;
   if (cloth) cloth.visible = false;
   const cup = makeCrowdProp(b, 'cup');
@@ -274,10 +278,7 @@ export function runBartenderBell(bk: CrowdBartender, t: number, dt: number, beat
   const p = b.p;
   const c = p.c;
   const a = b.act!;
-  const age = t - a.t0;
-  gazeOf(b as never).copy(CROWD.me);
-  crowdStill(p, 0.3);
-  c.lean = 0;
+  const age = _actOpening(b, t, 0.3);
   _show(b, false);
   c.jump = 0.4;
   sceneFace(p, age < 0.3 ? 'gasp' : 'scream');
@@ -292,8 +293,8 @@ export function runBartenderBell(bk: CrowdBartender, t: number, dt: number, beat
   if (on && n !== a.n) {
     a.n = n;
     if (bell) bell.v += 5.5;
-    if (AE.decoded) bellDing(audioNow() + 0.05, 0.2, 0.5);
-    if (n === 2) toastWave();
+    if (AE.decoded) STAGE_HOOKS.bellDing(audioNow() + 0.05, 0.2, 0.5);
+    if (n === 2) STAGE_HOOKS.toastWave();
   }
   p.update(dt, t, beat);
 }

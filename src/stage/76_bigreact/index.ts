@@ -1,5 +1,9 @@
 // Big reactions: scenes, the bartender and his bell, onlookers and late standers, the face tint,
 // particles, start-up, and the hype effects still to come.
+
+export { toastWave } from '../81_hype/calls';
+export { crowdShock, fxConfettiDrop, poppers, startChant } from '../81_hype/effects';
+export { bellDing } from '../81_hype/sounds';
 export {
   type BarBell,
   type Barkeep,
@@ -13,16 +17,6 @@ export {
   updateBartender,
 } from './bartender';
 export { bigInit } from './init';
-export {
-  bellDing,
-  crowdShock,
-  fxConfettiDrop,
-  poppers,
-  runHypeScene,
-  soulPose,
-  startChant,
-  toastWave,
-} from './later';
 export { bodyLift, sideHull, sinkAt, skinnedWorld, trunkVerts } from './lie';
 export {
   addBackCrowd,

@@ -7,7 +7,6 @@ import { BONE } from '../../people/30_people/rig';
 import { ENDL } from '../../player/78_rules';
 import { AE, audioNow } from '../../sound/10_audio';
 import { playBuf } from '../../sound/11_voices';
-import { gazeOf, replaceAct } from '../72_crowd/acts';
 import {
   at,
   type BodyFrame,
@@ -20,11 +19,12 @@ import {
   sceneClap,
   sceneFace,
 } from '../72_crowd/kit';
+import { gazeOf, replaceAct } from '../72_crowd/member';
 import { makeCrowdProp, phonePose } from '../72_crowd/props';
 import { CROWD_SCENES } from '../72_crowd/scenes';
 import type { CrowdMember, HandSide, MemberAct } from '../72_crowd/types';
+import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
-import { runHypeScene, soulPose } from './later';
 import { bodyLift } from './lie';
 import { fxPop, fxSpray } from './particles';
 import { type FallPlan, planCatch, planFall, planShake } from './room';
@@ -288,7 +288,7 @@ function _faint(m: CrowdMember, a: MemberAct, age: number, F: BodyFrame): void {
     if (k > 0.05) _both(p, (_side, s, o) => _sidePt(F, s, 0.36, -0.62, -0.05, o), 'relax');
     sceneFace(p, age < 0.35 ? 'jawdrop' : age < 4.6 ? 'out' : 'disbelief');
   }
-  if (a.soul) soulPose(m, a, age);
+  if (a.soul) STAGE_HOOKS.soulPose(m, a, age);
 }
 
 /** Poses one update of a big scene; other kinds go on to the hype scenes. */
@@ -524,7 +524,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
       break;
     }
     default:
-      runHypeScene(m, t, a, age, F);
+      STAGE_HOOKS.runHypeScene(m, t, a, age, F);
   }
 }
 

@@ -3,10 +3,11 @@ import { rand, shuffle } from '../../ground/00_util';
 import { REACT, type ReactionEvent } from '../../player/records';
 import { tbWorship } from '../70_director/horns';
 import { bandFlourish } from '../70_director/keys';
-import { bartenderBell, forceScene } from '../72_crowd/later';
+import { bartenderBell } from '../76_bigreact/bartender';
+import { forceScene } from '../76_bigreact/scenes';
+import { scoreCards, toastWave } from './calls';
 // Through the big layer's slots, which re-export this layer's effects.
-import { crowdShock, poppers, startChant, toastWave } from '../76_bigreact/later';
-import { scoreCards } from './calls';
+import { crowdShock, poppers, startChant } from './effects';
 import { throwGifts } from './gifts';
 import { freeFans, roundHalfUp } from './state';
 

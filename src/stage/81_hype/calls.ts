@@ -2,8 +2,8 @@
 // a newcomer; and two small geometric helpers the finale shares.
 import * as THREE from 'three';
 import { clamp, pick, rand } from '../../ground/00_util';
-import { forceScene } from '../72_crowd/later';
-import { addBackCrowd, addWindowFaces, BACKP } from '../76_bigreact/later';
+import { addBackCrowd, addWindowFaces, BACKP } from '../76_bigreact/onlookers';
+import { forceScene } from '../76_bigreact/scenes';
 import { freeFans, hypeOk } from './state';
 
 const _m = new THREE.Matrix4();

@@ -2,7 +2,9 @@ import * as THREE from 'three';
 import { beforeEach, describe, expect, it } from 'vitest';
 import * as I from '../../../src/club/22_instruments';
 import * as R from '../../../src/club/85_me';
+import { NOW } from '../../../src/ground/00_util';
 import { SC } from '../../../src/ground/07_scene';
+import { GAME } from '../../../src/ground/08_game';
 import { fitFov } from '../../../src/main/render';
 import { fingeringFor } from '../../../src/player/50_trumpet';
 import { SPX, TP } from '../../../src/player/records';
@@ -261,5 +263,41 @@ describe('the show around the rig', () => {
     FIN.away = 1;
     play(null, 0.1);
     expect(ME.hold!.visible).toBe(false);
+  });
+
+  it('rises into view on the title without the mouthpiece hand, and leaves the horn to the show once the title goes', () => {
+    const seen: [number, boolean, boolean][] = [];
+    const step = (t: number) => {
+      R.updateMe(1 / 60, t);
+      seen.push([ME.hold!.position.y, ME.hold!.visible, ME.mpRig!.visible]);
+    };
+    const rise = (t0: number) => {
+      NOW.t = t0;
+      R.riseMe();
+      seen.length = 0;
+      for (let t = t0; t <= t0 + 1; t += 1 / 60) step(t);
+    };
+    GAME.state = 'title';
+    rise(10);
+    expect(seen[0]![1]).toBe(false);
+    expect(seen.some((s) => s[2])).toBe(false);
+    // Up from below, never back down, and at rest once risen.
+    for (let i = 1; i < seen.length; i++) expect(seen[i]![0]).toBeGreaterThanOrEqual(seen[i - 1]![0] - 0.004);
+    expect(seen[0]![0]).toBeLessThan(seen.at(-1)![0] - 0.3);
+    expect(ME.introK).toBe(1);
+    expect(ME.riseAt).toBe(-1);
+    // Started off the title mid-rise: the show's pre-show owns introK from then on.
+    NOW.t = 20;
+    R.riseMe();
+    R.updateMe(1 / 60, 20.2);
+    GAME.state = 'play';
+    ME.introK = 0;
+    R.updateMe(1 / 60, 20.3);
+    expect([ME.introK, ME.riseAt]).toEqual([0, -1]);
+    // Off the title it does not rise at all.
+    ME.introK = 1;
+    R.riseMe();
+    expect([ME.introK, ME.riseAt]).toEqual([1, -1]);
+    GAME.state = 'title';
   });
 });

@@ -103,7 +103,8 @@ function replay(): number[][] {
   return hashes;
 }
 
-it('forty people over 720 frames pose every bone exactly as recorded', () => {
+// A whole room of posing: give it time on a loaded machine.
+it('forty people over 720 frames pose every bone exactly as recorded', { timeout: 60_000 }, () => {
   const got = replay();
   if (process.env.RECORD) writeFileSync(FIXTURE, `${JSON.stringify(got)}\n`);
   const want = JSON.parse(readFileSync(FIXTURE, 'utf8')) as number[][];

@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+vi.mock('../../../src/stage/76_bigreact/onlookers', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/onlookers')>()),
   crowdJerk: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/tint', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/tint')>()),
   faceTint: vi.fn(),
 }));
 vi.mock('../../../src/stage/72_crowd/acts', async (orig) => ({
@@ -27,8 +33,10 @@ import { UI } from '../../../src/shell';
 import { AE } from '../../../src/sound/10_audio';
 import { crowdExhale } from '../../../src/sound/16_crowdvox';
 import { crowdAct } from '../../../src/stage/72_crowd/acts';
-import { crowdJerk, faceTint, forceScene } from '../../../src/stage/72_crowd/later';
 import { crowdWhistles, crowdWhoops } from '../../../src/stage/72_crowd/sound';
+import { crowdJerk } from '../../../src/stage/76_bigreact/onlookers';
+import { forceScene } from '../../../src/stage/76_bigreact/scenes';
+import { faceTint } from '../../../src/stage/76_bigreact/tint';
 import { CROWD } from '../../../src/stage/records';
 import {
   AUDIO_OFFSET,

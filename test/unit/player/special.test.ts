@@ -20,8 +20,10 @@ import { AE } from '../../../src/sound/10_audio';
 import { crowdGasp, laugh, scream } from '../../../src/sound/16_crowdvox';
 import { playVoiceClip } from '../../../src/sound/17_glass';
 import { BAND, DIR } from '../../../src/stage/70_director';
-import { bartenderBell, bartenderDrop, forceScene } from '../../../src/stage/72_crowd/later';
-import { addBackCrowd, addWindowFaces, startChant } from '../../../src/stage/76_bigreact/later';
+import { bartenderBell, bartenderDrop } from '../../../src/stage/76_bigreact/bartender';
+import { addBackCrowd, addWindowFaces } from '../../../src/stage/76_bigreact/onlookers';
+import { forceScene } from '../../../src/stage/76_bigreact/scenes';
+import { startChant } from '../../../src/stage/81_hype/effects';
 import { CROWD } from '../../../src/stage/records';
 import { CLK, type FakeGain, type FakeParam, type SusVoice } from './trumpet-fixture';
 import { bars, resetAll } from './trumpet-setup';
@@ -49,9 +51,12 @@ vi.mock('../../../src/sound/17_glass', async (orig) => ({
   ...(await orig<typeof import('../../../src/sound/17_glass')>()),
   playVoiceClip: vi.fn(() => true),
 }));
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/bartender', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/bartender')>()),
   bartenderDrop: vi.fn(),
   bartenderBell: vi.fn(),
 }));
@@ -60,10 +65,13 @@ vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
   crowdWhoops: vi.fn(),
   crowdWhistles: vi.fn(),
 }));
-vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/76_bigreact/later')>()),
+vi.mock('../../../src/stage/76_bigreact/onlookers', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/onlookers')>()),
   addWindowFaces: vi.fn(),
   addBackCrowd: vi.fn(),
+}));
+vi.mock('../../../src/stage/81_hype/effects', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/effects')>()),
   crowdShock: vi.fn(),
   poppers: vi.fn(),
   startChant: vi.fn(),

@@ -2,8 +2,8 @@ import * as THREE from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The audience's scene starts are watched; the rest of the hooks stay as they are.
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
 }));
 vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
@@ -39,8 +39,8 @@ import {
 import { AFTER, AFTER_KEY, PRE, type ShowMember } from '../../../src/show/records';
 import { AE } from '../../../src/sound/10_audio';
 import { BED } from '../../../src/sound/11_voices';
-import { forceScene } from '../../../src/stage/72_crowd/later';
 import { crowdWhoops } from '../../../src/stage/72_crowd/sound';
+import { forceScene } from '../../../src/stage/76_bigreact/scenes';
 import { CROWD } from '../../../src/stage/records';
 import { FakeBuffer, FakeContext, FakeNode, FakeParam } from '../../support/fake-audio';
 

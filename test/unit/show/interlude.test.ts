@@ -3,8 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 
 // The room's sounds and scene starts are watched; the trumpet's release is the trumpet's own
 // answer, scripted: it ends the held note and hands its release to the listeners.
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
 }));
 vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
@@ -55,10 +55,10 @@ import { FIN, type Interlude, ITL, type RecEvent } from '../../../src/show/recor
 import { AE, type PackSample } from '../../../src/sound/10_audio';
 import { laugh, scream } from '../../../src/sound/16_crowdvox';
 import { crowdUpdate } from '../../../src/stage/72_crowd/hub';
-import { forceScene } from '../../../src/stage/72_crowd/later';
 import { buildMember, crowdSpots } from '../../../src/stage/72_crowd/setup';
 import { crowdWhoops } from '../../../src/stage/72_crowd/sound';
 import type { CrowdMember } from '../../../src/stage/72_crowd/types';
+import { forceScene } from '../../../src/stage/76_bigreact/scenes';
 import { BAND, CROWD } from '../../../src/stage/records';
 import { FakeBuffer, FakeContext, FakeNode } from '../../support/fake-audio';
 import { installFakeCanvas } from '../club/venue-fake-canvas';

@@ -155,6 +155,16 @@ describe('building', () => {
   });
 });
 
+describe('ink', () => {
+  it('leaves the flat face and hint sheets out of the ink pass, which would draw them dark from behind', () => {
+    const it = finMakeItem();
+    const ink = (m: THREE.Mesh) =>
+      (m.material as THREE.Material).userData.outlineParameters?.visible !== false;
+    expect([ink(it.face), ink(it.hint)]).toEqual([false, false]);
+    expect(Object.values(it.kinds).every(ink)).toBe(true);
+  });
+});
+
 describe('the marker pen', () => {
   it('comes to a point at its nib and widens toward the grip', () => {
     const pen = finBuildPen();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RNG, seeded } from '../../../src/ground/00_util';
-import { arrayCtx, SYNTH_STEPS, type SynthBuf } from '../../../src/sound/12_synth';
+import { arrayCtx, type SynthBuf } from '../../../src/sound/12_dsp';
+import { SYNTH_STEPS } from '../../../src/sound/12_synth';
 import { loopBlend } from '../../../src/sound/13_recipes';
 
 // Listening by analysis: spectra, envelopes and loop seams of the rendered buffers.

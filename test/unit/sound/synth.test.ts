@@ -1,15 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { RNG, seeded } from '../../../src/ground/00_util';
-import {
-  arrayCtx,
-  biquadCoef,
-  filt,
-  makeIR,
-  SYNTH_STEPS,
-  type SynthBuf,
-  synthWorkerSource,
-  toBuf,
-} from '../../../src/sound/12_synth';
+import { arrayCtx, biquadCoef, filt, makeIR, type SynthBuf, toBuf } from '../../../src/sound/12_dsp';
+import { SYNTH_STEPS, synthWorkerSource } from '../../../src/sound/12_synth';
 
 afterEach(() => {
   RNG.src = Math.random;

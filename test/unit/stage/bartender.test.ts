@@ -6,12 +6,17 @@ vi.mock('../../../src/sound/17_glass', async (orig) => ({
   ...(await orig<typeof import('../../../src/sound/17_glass')>()),
   glassCrash: vi.fn(),
 }));
-vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/76_bigreact/later')>()),
+vi.mock('../../../src/stage/81_hype/sounds', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/sounds')>()),
   bellDing: vi.fn(),
+}));
+vi.mock('../../../src/stage/81_hype/calls', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/calls')>()),
   toastWave: vi.fn(),
 }));
 
+// The bar's bell and toast are the hype layer's, reached through the stage's hooks.
+await import('../../../src/main/wiring');
 const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { REACT } = await import('../../../src/player/records');
 const { AFTER } = await import('../../../src/show/records');
@@ -19,7 +24,8 @@ const { AE } = await import('../../../src/sound/10_audio');
 const { glassCrash } = await import('../../../src/sound/17_glass');
 const { setupCrowd } = await import('../../../src/stage/72_crowd/setup');
 const BT = await import('../../../src/stage/76_bigreact/bartender');
-const { bellDing, toastWave } = await import('../../../src/stage/76_bigreact/later');
+const { bellDing } = await import('../../../src/stage/81_hype/sounds');
+const { toastWave } = await import('../../../src/stage/81_hype/calls');
 const { FXP } = await import('../../../src/stage/76_bigreact/particles');
 const { HYPE } = await import('../../../src/stage/81_hype/state');
 const { CROWD } = await import('../../../src/stage/records');

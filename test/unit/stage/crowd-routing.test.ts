@@ -10,11 +10,14 @@ vi.mock('../../../src/sound/17_glass', async (orig) => ({
   glassRattle: vi.fn(),
 }));
 // The effects of parts still to come, and the band's and audience's cheers, as spies.
-vi.mock('../../../src/stage/76_bigreact/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/76_bigreact/later')>()),
+vi.mock('../../../src/stage/81_hype/effects', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/effects')>()),
   crowdShock: vi.fn(),
   startChant: vi.fn(),
   poppers: vi.fn(),
+}));
+vi.mock('../../../src/stage/81_hype/calls', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/calls')>()),
   toastWave: vi.fn(),
 }));
 // The gifts' throws replace acts after their delays; here only the routing's own answers count.
@@ -22,12 +25,21 @@ vi.mock('../../../src/stage/81_hype/gifts', async (orig) => ({
   ...(await orig<typeof import('../../../src/stage/81_hype/gifts')>()),
   throwGifts: vi.fn(),
 }));
-// Whole, not spread from the real one: its owners import the hype layer, which imports it.
-vi.mock('../../../src/stage/72_crowd/later', () => ({
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/bartender', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/bartender')>()),
   bartenderBell: vi.fn(),
   bartenderDrop: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/onlookers', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/onlookers')>()),
   crowdJerk: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/tint', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/tint')>()),
   faceTint: vi.fn(),
   faceTintPrep: vi.fn(),
 }));
@@ -59,10 +71,13 @@ const { laugh } = await import('../../../src/sound/16_crowdvox');
 const { glassRattle } = await import('../../../src/sound/17_glass');
 const { tbWorship } = await import('../../../src/stage/70_director/horns');
 const { bandFlourish } = await import('../../../src/stage/70_director/keys');
-const { bartenderBell, crowdJerk, forceScene } = await import('../../../src/stage/72_crowd/later');
+const { bartenderBell } = await import('../../../src/stage/76_bigreact/bartender');
+const { crowdJerk } = await import('../../../src/stage/76_bigreact/onlookers');
+const { forceScene } = await import('../../../src/stage/76_bigreact/scenes');
 const { crowdOnEvent, poolW } = await import('../../../src/stage/72_crowd/routing');
 const { crowdWhistles, crowdWhoops } = await import('../../../src/stage/72_crowd/sound');
-const { crowdShock, poppers, startChant, toastWave } = await import('../../../src/stage/76_bigreact/later');
+const { crowdShock, poppers, startChant } = await import('../../../src/stage/81_hype/effects');
+const { toastWave } = await import('../../../src/stage/81_hype/calls');
 const { bigOnEvent } = await import('../../../src/stage/76_bigreact/answers');
 const { BAND, CROWD } = await import('../../../src/stage/records');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;

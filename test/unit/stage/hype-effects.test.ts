@@ -9,11 +9,21 @@ vi.mock('../../../src/stage/81_hype/sounds', async (orig) => ({
   popSound: vi.fn(),
 }));
 // Whole, not spread from the real one: its owners import this layer, which imports it.
-vi.mock('../../../src/stage/72_crowd/later', () => ({
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/bartender', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/bartender')>()),
   bartenderBell: vi.fn(),
   bartenderDrop: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/onlookers', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/onlookers')>()),
   crowdJerk: vi.fn(),
+}));
+vi.mock('../../../src/stage/76_bigreact/tint', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/tint')>()),
   faceTint: vi.fn(),
   faceTintPrep: vi.fn(),
 }));
@@ -22,7 +32,7 @@ await import('../../../src/player/75_react');
 const { NOW } = await import('../../../src/ground/00_util');
 const { SC } = await import('../../../src/ground/07_scene');
 const { AE } = await import('../../../src/sound/10_audio');
-const { forceScene } = await import('../../../src/stage/72_crowd/later');
+const { forceScene } = await import('../../../src/stage/76_bigreact/scenes');
 const { frameOf } = await import('../../../src/stage/72_crowd/kit');
 const { FXP } = await import('../../../src/stage/76_bigreact/particles');
 const { scoreCards, toastWave } = await import('../../../src/stage/81_hype/calls');

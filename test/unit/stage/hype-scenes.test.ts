@@ -8,8 +8,8 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
   ...(await orig<typeof import('../../../src/sound/16_crowdvox')>()),
   breathBlip: vi.fn(),
 }));
-vi.mock('../../../src/stage/72_crowd/later', async (orig) => ({
-  ...(await orig<typeof import('../../../src/stage/72_crowd/later')>()),
+vi.mock('../../../src/stage/76_bigreact/scenes', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/scenes')>()),
   forceScene: vi.fn(),
 }));
 vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
@@ -17,7 +17,8 @@ vi.mock('../../../src/stage/72_crowd/sound', async (orig) => ({
   crowdWhoops: vi.fn(),
 }));
 // The late standers and window faces, and the effects that stand beside them, as fakes.
-vi.mock('../../../src/stage/76_bigreact/later', () => ({
+vi.mock('../../../src/stage/76_bigreact/onlookers', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/76_bigreact/onlookers')>()),
   BACKP: { spots: [] },
   WINP: { slots: [] },
   addBackCrowd: vi.fn(),
@@ -25,10 +26,12 @@ vi.mock('../../../src/stage/76_bigreact/later', () => ({
   updateWindowFaces: vi.fn(),
   windowPerson: vi.fn(),
   backPerson: vi.fn(),
+}));
+vi.mock('../../../src/stage/81_hype/effects', async (orig) => ({
+  ...(await orig<typeof import('../../../src/stage/81_hype/effects')>()),
   crowdShock: vi.fn(),
   poppers: vi.fn(),
   startChant: vi.fn(),
-  toastWave: vi.fn(),
   fxConfettiDrop: vi.fn(),
 }));
 
@@ -37,11 +40,11 @@ const { SOUND } = await import('../music/band-fake');
 const { NOW, RNG, seeded } = await import('../../../src/ground/00_util');
 const { FACES } = await import('../../../src/people/30_people/faces');
 const { AE } = await import('../../../src/sound/10_audio');
-const { forceScene } = await import('../../../src/stage/72_crowd/later');
+const { forceScene } = await import('../../../src/stage/76_bigreact/scenes');
 const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { CROWD_SCENES, startCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
 const { crowdWhoops } = await import('../../../src/stage/72_crowd/sound');
-const { addBackCrowd, addWindowFaces, BACKP } = await import('../../../src/stage/76_bigreact/later');
+const { addBackCrowd, addWindowFaces, BACKP } = await import('../../../src/stage/76_bigreact/onlookers');
 const { scoreCards, toastWave, faceQ, lerpYaw } = await import('../../../src/stage/81_hype/calls');
 const { hypeScene, runHypeScene, soulPose } = await import('../../../src/stage/81_hype/scenes');
 const { HYPE } = await import('../../../src/stage/81_hype/state');

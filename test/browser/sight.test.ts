@@ -1,0 +1,124 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openSet, tinyPack } from '../support/show';
+import { type Sight, sightAtSizes, sightLine, VIEW_SIZES, viewAt } from '../support/visibility';
+
+// The show's telling moments as the player sees them, at a wide window, a phone held sideways and
+// a phone held upright: each row names a moment, what must read in it, how much of it must lie in
+// the view and how much of that nothing may cover.
+
+test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
+
+/** Show time moves only when stepped, and nothing is drawn. */
+const hold = (page: Page) =>
+  page.evaluate(() => {
+    (window as any).__G.GAME.state = 'paused';
+  });
+const step = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30, false), sec);
+
+interface Need {
+  target: string;
+  inView: number;
+  clear: number;
+}
+
+interface Row {
+  moment: string;
+  /** Brings the page from the previous row's moment to this one. */
+  go: (page: Page) => Promise<void>;
+  needs: Need[];
+}
+
+/** Measures each row at every size; failures are gathered so one run shows them all. */
+async function check(page: Page, rows: Row[]): Promise<void> {
+  const bad: string[] = [];
+  for (const row of rows) {
+    await viewAt(page, VIEW_SIZES[0][0], VIEW_SIZES[0][1]);
+    await row.go(page);
+    const seen = await sightAtSizes(
+      page,
+      row.needs.map((n) => n.target),
+    );
+    for (const [size, list] of Object.entries(seen))
+      list.forEach((s: Sight, i) => {
+        const n = row.needs[i]!;
+        const line = `${row.moment} @${size} ${sightLine(s)}`;
+        console.log(line);
+        if (s.inView < n.inView || s.clear < n.clear) bad.push(line);
+      });
+  }
+  expect(bad).toEqual([]);
+}
+
+// ---- the finale ----
+
+async function toSigning(page: Page): Promise<void> {
+  await page.locator('#endShow').click();
+  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 20_000 });
+  await hold(page);
+  for (let i = 0; i < 80; i++) {
+    const ok = await page.evaluate(() => {
+      const { FIN } = (window as any).__G2;
+      const it = FIN.cur?.item;
+      return FIN.stage === 'sign' && !!it && (window as any).__G.NOW.t - it.t0 > 0.6 && FIN.camK >= 1;
+    });
+    if (ok) return;
+    await step(page, 0.25);
+  }
+  throw new Error('no item was held out on the signing spot');
+}
+
+/** Completes the held-out autograph with the given reaction next, then runs `a` seconds of it. */
+const signWith = (react: string, a: number) => async (page: Page) => {
+  await page.evaluate((r) => {
+    const { FIN, finSigned } = (window as any).__G2;
+    FIN.reacts.length = 0;
+    FIN.reacts.push(r);
+    finSigned();
+  }, react);
+  await step(page, a);
+};
+
+/** Steps on until the next fan holds its item out on the signing spot. */
+async function nextHeld(page: Page): Promise<void> {
+  for (let i = 0; i < 80; i++) {
+    const ok = await page.evaluate(() => {
+      const { FIN } = (window as any).__G2;
+      const it = FIN.cur?.item;
+      return FIN.stage === 'sign' && !!it && (window as any).__G.NOW.t - it.t0 > 0.6;
+    });
+    if (ok) return;
+    await step(page, 0.25);
+  }
+  throw new Error('the next fan never held its item out');
+}
+
+const ITEM = (inView: number, clear: number): Need => ({ target: 'box:fin.item', inView, clear });
+const FACE = (inView: number, clear: number): Need => ({ target: 'face:fin', inView, clear });
+
+test('the finale: the held-out item, the ring beside it and every reaction read at each size', async ({
+  page,
+}) => {
+  test.setTimeout(240_000);
+  await tinyPack(page);
+  await openSet(page);
+  await toSigning(page);
+  const more = (react: string, a: number) => async (p: Page) => {
+    await nextHeld(p);
+    await signWith(react, a)(p);
+  };
+  await check(page, [
+    { moment: 'held out', go: async () => {}, needs: [ITEM(1, 0.9)] },
+    { moment: 'trophy look', go: signWith('trophy', 0.4), needs: [ITEM(1, 0.9)] },
+    { moment: 'trophy lift', go: (p) => step(p, 1.1), needs: [ITEM(0.85, 0.7)] },
+    { moment: 'trophy spin', go: (p) => step(p, 0.6), needs: [ITEM(0.85, 0.7)] },
+    // The kiss hides the face behind the item, as it should.
+    { moment: 'kiss', go: more('kiss', 1.2), needs: [ITEM(0.95, 0.85)] },
+    // Hugged to the chest, the item's lower edge may leave the close view.
+    { moment: 'kiss hug', go: (p) => step(p, 1.2), needs: [ITEM(0.75, 0.85), FACE(1, 0.9)] },
+    { moment: 'dance', go: more('dance', 1.5), needs: [ITEM(0.9, 0.8)] },
+    { moment: 'dance late', go: (p) => step(p, 0.8), needs: [ITEM(0.9, 0.8)] },
+    { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.85, 0.7)] },
+    // Its soul leaves by the mouth, over part of the face.
+    { moment: 'faint', go: more('faint', 2.0), needs: [FACE(1, 0.25)] },
+  ]);
+});
