@@ -15,7 +15,7 @@ import type { CrowdMember } from '../../stage/72_crowd/types';
 import { fxEmit } from '../../stage/76_bigreact/particles';
 import { fxConfetti } from '../../stage/81_hype/effects';
 import { FIN, type StageFan } from '../records';
-import { FIN_ORDER, FIN_PENQ, finPaint, type SignItem } from './items';
+import { FIN_ORDER, FIN_PENQ, finPaint, gripDrop, type SignItem } from './items';
 import { finToSlot } from './paths';
 
 export { finBuildPen, finMakeItem } from './items';
@@ -178,10 +178,10 @@ export function finPlaceItem(fan: StageFan, C: THREE.Vector3, q: THREE.Quaternio
   if (!hug) {
     _a.copy(C)
       .addScaledVector(_ix, sg * hw)
-      .addScaledVector(_iy, -0.16 * ht);
+      .addScaledVector(_iy, -gripDrop(it.kind, sg) * ht);
     _b.copy(C)
       .addScaledVector(_ix, -sg * hw)
-      .addScaledVector(_iy, -0.16 * ht);
+      .addScaledVector(_iy, -gripDrop(it.kind, -sg) * ht);
     p.reach('R', _a, null, null, 'grip');
     p.reach('L', _b, null, null, 'grip');
     return;

@@ -10,7 +10,7 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 }));
 
 const { NOW } = await import('../../../src/ground/00_util');
-const { finBegin } = await import('../../../src/show/82_finale/flow');
+const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { FIN_SLOTS } = await import('../../../src/show/records');
 const { AE } = await import('../../../src/sound/10_audio');
 const F = await import('../../support/finale-fixture');
@@ -96,6 +96,30 @@ describe("a signed fan's dive", () => {
     );
     expect(dived).toBeGreaterThan(60);
     expect(heads.gap, `${heads}`).toBeGreaterThan(0.5);
+  });
+});
+
+describe('"One more tune" during the rush', () => {
+  it.each([7, 3])('sends a fan still on the floor straight home, never by the stage (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    finBegin();
+    for (let i = 0; i < 30 * 12 && FIN.stage !== 'rush'; i++) F.run(1 / 30);
+    F.run(0.6, undefined, 30);
+    const floor = FIN.fans.filter((f) => f.st === 'run' && f.pos.y < 0.3 && f.pos.z < -3.9);
+    expect(floor.length).toBeGreaterThan(0);
+    finEncore();
+    const high = new C.Worst('max');
+    F.run(
+      3,
+      () => {
+        for (const f of floor) if (f.st === 'leave') high.see(f.pos.y, NOW.t, `fan from slot ${f.slot}`);
+      },
+      30,
+    );
+    expect(floor.every((f) => f.st !== 'run')).toBe(true);
+    // The floor is at 0 (a running stride lifts a few centimetres); the stage top at 0.45.
+    expect(high.gap, `${high}`).toBeLessThan(0.2);
   });
 });
 
