@@ -53,8 +53,10 @@ async function check(page: Page, rows: Row[]): Promise<void> {
 
 async function toSigning(page: Page): Promise<void> {
   await page.locator('#endShow').click();
-  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 20_000 });
   await hold(page);
+  // Show time runs only when stepped, so a loaded machine cannot run the finale's start late.
+  for (let i = 0; i < 120 && !(await page.evaluate(() => (window as any).__G2.FIN.on)); i++)
+    await step(page, 0.25);
   for (let i = 0; i < 80; i++) {
     const ok = await page.evaluate(() => {
       const { FIN } = (window as any).__G2;
