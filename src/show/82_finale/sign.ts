@@ -358,7 +358,7 @@ export function finDown(e: SignPointer): void {
 export function finDrag(e: SignPointer): void {
   const S = FIN.draw as SignStroke | null;
   const it = _item(FIN.cur);
-  if (!S || e.pointerId !== S.id || !it) return;
+  if (!S || e.pointerId !== S.id || !it || GAME.state === 'paused') return;
   const hit = finHit(e, true);
   if (!hit) return;
   const px = S.prev.u * it.w;
@@ -402,6 +402,19 @@ export function finUp(e: SignPointer): void {
   }
   FIN.draw = null;
   FIN.inkT = NOW.t;
+}
+
+/** A pause ends the stroke in progress where it stands and lets go of its pointer. */
+export function finStop(): void {
+  const S = FIN.draw as SignStroke | null;
+  if (!S) return;
+  try {
+    (SC.renderer?.domElement as HTMLElement | undefined)?.releasePointerCapture?.(S.id);
+  } catch {
+    // The pointer may already be gone.
+  }
+  // Released capture may have closed it already.
+  if (FIN.draw) finUp({ pointerId: S.id } as SignPointer);
 }
 
 // ---- the finished autograph ----
