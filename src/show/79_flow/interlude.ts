@@ -140,6 +140,7 @@ export function itlEnd(): void {
   const cur = ITL.cur;
   ITL.cur = null;
   CROWD.focus = null;
+  if (cur?.camK) SHOW_HOOKS.aimCamera();
   const fan = cur?.fan as unknown as CrowdMember | null | undefined;
   if (fan) {
     if (fan.override === (itlFan as unknown)) fan.override = null;
