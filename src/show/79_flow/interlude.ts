@@ -2,10 +2,11 @@
 // fan who climbs onto the stage, records the player on a phone, plays it back to the room and
 // dives into the crowd.
 import * as THREE from 'three';
-import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01 } from '../../ground/00_util';
+import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01, smoothstep } from '../../ground/00_util';
 import { SC } from '../../ground/07_scene';
 import { GAME } from '../../ground/08_game';
 import { MUS } from '../../music/42_band';
+import { BONE } from '../../people/30_people/rig';
 import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
@@ -231,6 +232,23 @@ function _phoneAct(m: Fan): MemberAct {
 }
 
 /** The right hand holds the phone at `point`, turned by q. */
+/** The share of the arm's length the check's hand may reach out to. */
+const CHECK_ARM = 0.95;
+
+/** Fixes the check's phone point and the step in that brings the right shoulder within reach of it. */
+function _checkReach(cur: Interlude, m: Fan, at: THREE.Vector3): void {
+  const B = m.p.bones;
+  const sh = _a.setFromMatrixPosition(B[BONE.upperR]!.matrixWorld);
+  const el = _b.setFromMatrixPosition(B[BONE.foreR]!.matrixWorld);
+  const arm = sh.distanceTo(el) + el.distanceTo(_g.setFromMatrixPosition(B[BONE.handR]!.matrixWorld));
+  const need = Math.max(0, sh.distanceTo(at) - CHECK_ARM * arm);
+  const step = new THREE.Vector3(at.x - sh.x, 0, at.z - sh.z);
+  if (step.lengthSq() > 1e-9) step.normalize().multiplyScalar(need);
+  cur.checkAt = at;
+  cur.checkBase = m.p.root.position.clone();
+  cur.checkStep = step;
+}
+
 function _holdPhone(m: Fan, point: THREE.Vector3, q: THREE.Quaternion): void {
   const A = _phoneAct(m);
   A.phoneQ!.copy(q);
@@ -361,7 +379,10 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
       break;
     }
     case 'check': {
-      facePoint(p, 0, -0.6 * R, 2.6 * R, _pos);
+      if (!cur.checkAt) _checkReach(cur, m, facePoint(p, 0, -0.6 * R, 2.6 * R, new THREE.Vector3()));
+      // A step in toward the point, so the arm gets all the way out to it.
+      p.root.position.copy(cur.checkBase!).addScaledVector(cur.checkStep!, smoothstep(0, 0.3, a));
+      _pos.copy(cur.checkAt!);
       p.headWorld(_b);
       // The back toward the fan, the screen toward the player.
       _holdPhone(m, _pos, _zToward(_pos, _b, _phoneAct(m).phoneQ!));
