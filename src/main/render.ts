@@ -22,7 +22,7 @@ import { UI } from '../ground/09_shell';
 import { initPeopleMaterials, PEOPLE } from '../people/30_people/rig';
 import { finBuildStep } from '../show/82_finale/flow';
 import { finLayout } from '../show/82_finale/sign';
-import { FIN } from '../show/records';
+import { FIN, ITL } from '../show/records';
 import { crowdPropTemplate } from '../stage/72_crowd/props';
 import { backVerts } from '../stage/76_bigreact/lie';
 import { BACKP, backPerson, WINP, windowPerson } from '../stage/76_bigreact/onlookers';
@@ -157,6 +157,9 @@ export function aimCamera(): void {
   if (SC.portrait) _look.set(lx + 0.85, ly - 0.85, lz);
   else _look.set(lx + 0.3, ly, lz);
   cam.lookAt(_look);
+  const cur = ITL.cur;
+  const ik = cur?.kind === 'intro' ? smooth01(Number(cur.camK) || 0) : 0;
+  if (ik > 0.0005 && cur?.camAt) _turnToShow(cam, cur.camAt as THREE.Vector3, ik);
   const k = smooth01(FIN.camK);
   const lay = FIN.lay as { eye?: THREE.Vector3; q?: THREE.Quaternion } | undefined | null;
   if (k > 0.0005 && lay?.eye && lay.q) {
@@ -164,6 +167,24 @@ export function aimCamera(): void {
     _lift.copy(lay.q).multiply(_tilt.setFromAxisAngle(_X, FIN.lift));
     cam.quaternion.slerp(_lift, k);
   }
+}
+
+const _at = new THREE.Vector3();
+const _Y = new THREE.Vector3(0, 1, 0);
+
+/** Turns the camera about the vertical by share k of the turn that brings p clear of the ribbon. */
+function _turnToShow(cam: THREE.PerspectiveCamera, p: THREE.Vector3, k: number): void {
+  cam.updateMatrixWorld();
+  _at.copy(p).applyMatrix4(cam.matrixWorldInverse);
+  if (_at.z > -0.1) return;
+  const hx = Math.tan(THREE.MathUtils.degToRad(cam.fov) / 2) * cam.aspect;
+  const x = _at.x / -_at.z / hx;
+  const stem = UI.el.stem?.getBoundingClientRect();
+  const edge = stem?.width ? (2 * stem.left) / Math.max(1, SC.W) - 1 : 1;
+  // A face's width and a little air stay between it and the ribbon (or the left edge).
+  const want = clamp(x, -0.75, edge - 0.2);
+  if (want === x) return;
+  cam.rotateOnWorldAxis(_Y, -k * (Math.atan(x * hx) - Math.atan(want * hx)));
 }
 
 /** Asks for a shadow-map refresh at the next draw. */

@@ -233,6 +233,13 @@ export function bindInput(): void {
       ribbonBack(rest.pos);
       return;
     }
+    // A held Space keeps the note the finger leaves, at the keyboard's place.
+    if (space && lift) {
+      const p = UI.kbPos ?? TP.pos;
+      fingerVisual(p);
+      ribbonBack(p);
+      return;
+    }
     fingerVisual(null);
     if (lift) ribbonUp();
     else releaseAllInput();
@@ -270,6 +277,8 @@ export function bindInput(): void {
       stepKey(UP.has(c) ? 1 : -1);
     } else if (c === 'Tab') {
       e.preventDefault();
+      // One press, one switch: a held Tab's repeats would flip it back and forth.
+      if (e.repeat) return;
       setMode(TP.mode === 'snap' ? 'free' : 'snap');
       syncMode();
     } else if (c === 'Escape' || c === 'KeyP') {
@@ -279,6 +288,13 @@ export function bindInput(): void {
   window.addEventListener('keyup', (e) => {
     if (e.code !== 'Space' || !space) return;
     space = false;
+    // A finger still on the ribbon keeps sounding, at its own place.
+    const rest = fingers[fingers.length - 1];
+    if (rest) {
+      fingerVisual(rest.pos);
+      ribbonBack(rest.pos);
+      return;
+    }
     if (TP.blowing || PRE.buzz) ribbonUp();
     fingerVisual(null);
   });

@@ -14,6 +14,7 @@ import { REACT, TP, type TrumpetMode } from '../player/records';
 import { afterEnd, afterSave } from '../show/79_flow/after';
 import { preStart } from '../show/79_flow/preshow';
 import { finBind } from '../show/82_finale/flow';
+import { finStop } from '../show/82_finale/sign';
 import { AE, createAudio, PACK, packBegin } from '../sound/10_audio';
 import { setBed, startBeds } from '../sound/11_voices';
 import { resetCrowdAudio } from '../sound/15_vjob';
@@ -218,6 +219,7 @@ export async function startGame(): Promise<void> {
 export function pauseGame(): void {
   if (!UI.playing) return;
   releaseAllInput();
+  finStop();
   fingerVisual(null);
   _suspend();
   UI.playing = false;

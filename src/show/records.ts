@@ -87,6 +87,12 @@ export interface Interlude {
   path2?: THREE.Vector3[];
   playDur?: number;
   d0?: THREE.Vector3 | null;
+  /** The dive's carrying height, worked out as it leaves the stage. */
+  carryY?: number;
+  /** The check's phone point, where the fan stood as it began, and its step in toward the point. */
+  checkAt?: THREE.Vector3;
+  checkBase?: THREE.Vector3;
+  checkStep?: THREE.Vector3;
   /** Set by the automatic soloist once its lick went into the phone. */
   autoLick?: boolean;
   /** The show and dive stages' moments that fire once. */

@@ -53,8 +53,10 @@ async function check(page: Page, rows: Row[]): Promise<void> {
 
 async function toSigning(page: Page): Promise<void> {
   await page.locator('#endShow').click();
-  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 20_000 });
   await hold(page);
+  // Show time runs only when stepped, so a loaded machine cannot run the finale's start late.
+  for (let i = 0; i < 120 && !(await page.evaluate(() => (window as any).__G2.FIN.on)); i++)
+    await step(page, 0.25);
   for (let i = 0; i < 80; i++) {
     const ok = await page.evaluate(() => {
       const { FIN } = (window as any).__G2;
@@ -120,5 +122,40 @@ test('the finale: the held-out item, the ring beside it and every reaction read 
     { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.85, 0.7)] },
     // Its soul leaves by the mouth, over part of the face.
     { moment: 'faint', go: more('faint', 2.0), needs: [FACE(1, 0.25)] },
+  ]);
+});
+
+// ---- the introductions ----
+
+/** Ends the tune after a heat peak of `peak` and starts the interlude of the kind in its gap. */
+const gapWith = (page: Page, kind: 'sign' | 'intro') =>
+  page.evaluate((kind) => {
+    const { REACT, AE } = (window as any).__G;
+    const G2 = (window as any).__G2;
+    REACT.songPeak = kind === 'sign' ? 85 : 10;
+    G2.endSong(AE.ctx.currentTime);
+    if (G2.ITL.cur?.kind !== kind) {
+      if (G2.ITL.cur) G2.itlEnd();
+      G2.itlStart(kind);
+    }
+    return G2.ITL.cur?.kind ?? null;
+  }, kind);
+
+test('the introductions: each presented member reads clear of the ribbon at each size', async ({ page }) => {
+  test.setTimeout(240_000);
+  await tinyPack(page);
+  await openSet(page);
+  await hold(page);
+  expect(await gapWith(page, 'intro')).toBe('intro');
+  // Steps on to `a` seconds into the introductions.
+  const at = (a: number) => async (page: Page) => {
+    const now = await page.evaluate(() => (window as any).__G.NOW.t - (window as any).__G2.ITL.cur.t0);
+    await step(page, Math.max(0, a - now));
+  };
+  await check(page, [
+    { moment: 'pianist', go: at(1.6), needs: [{ target: 'face:band.pn', inView: 1, clear: 0.9 }] },
+    { moment: 'bassist', go: at(3.3), needs: [{ target: 'face:band.bs', inView: 1, clear: 0.9 }] },
+    { moment: 'drummer', go: at(4.9), needs: [{ target: 'face:band.dr', inView: 1, clear: 0.9 }] },
+    { moment: 'the player', go: at(6.5), needs: [{ target: 'face:band.tb', inView: 1, clear: 0.9 }] },
   ]);
 });

@@ -201,7 +201,7 @@ function _measure(targets: string[]) {
     [...document.querySelectorAll(sel)].filter(shown).map((e) => e.getBoundingClientRect());
   const dom: Record<string, DOMRect[]> = {
     ribbon: rects('#stem'),
-    hud: rects('#pause, #hudMode, #autoMode, #nextSong, #endShow, #finBar, #special, #finishHint'),
+    hud: rects('#pause, #hudMode, #autoMode, #nextSong, #endShow, #finBar > button, #special, #finishHint'),
     logo: rects('#logo'),
     title: rects('#start, #title > .lang, #arcade'),
     card: rects('.screen:not(.hide) .card'),

@@ -2,10 +2,11 @@
 // fan who climbs onto the stage, records the player on a phone, plays it back to the room and
 // dives into the crowd.
 import * as THREE from 'three';
-import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01 } from '../../ground/00_util';
+import { clamp, dampAngle, lerp, NOW, pick, rand, shuffle, smooth01, smoothstep } from '../../ground/00_util';
 import { SC } from '../../ground/07_scene';
 import { GAME } from '../../ground/08_game';
 import { MUS } from '../../music/42_band';
+import { BONE } from '../../people/30_people/rig';
 import { releaseAllInput } from '../../player/50_trumpet';
 import { REACT, TP } from '../../player/records';
 import { AE, audioNow } from '../../sound/10_audio';
@@ -26,6 +27,7 @@ import { finishCrowdScene } from '../../stage/72_crowd/scenes';
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember, MemberAct } from '../../stage/72_crowd/types';
 import { forceScene } from '../../stage/76_bigreact/scenes';
+import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { BAND, CROWD } from '../../stage/records';
 import { SHOW_HOOKS } from '../hooks';
 import { type Interlude, ITL, type ShowMember } from '../records';
@@ -138,6 +140,7 @@ export function itlEnd(): void {
   const cur = ITL.cur;
   ITL.cur = null;
   CROWD.focus = null;
+  if (cur?.camK) SHOW_HOOKS.aimCamera();
   const fan = cur?.fan as unknown as CrowdMember | null | undefined;
   if (fan) {
     if (fan.override === (itlFan as unknown)) fan.override = null;
@@ -229,6 +232,23 @@ function _phoneAct(m: Fan): MemberAct {
 }
 
 /** The right hand holds the phone at `point`, turned by q. */
+/** The share of the arm's length the check's hand may reach out to. */
+const CHECK_ARM = 0.95;
+
+/** Fixes the check's phone point and the step in that brings the right shoulder within reach of it. */
+function _checkReach(cur: Interlude, m: Fan, at: THREE.Vector3): void {
+  const B = m.p.bones;
+  const sh = _a.setFromMatrixPosition(B[BONE.upperR]!.matrixWorld);
+  const el = _b.setFromMatrixPosition(B[BONE.foreR]!.matrixWorld);
+  const arm = sh.distanceTo(el) + el.distanceTo(_g.setFromMatrixPosition(B[BONE.handR]!.matrixWorld));
+  const need = Math.max(0, sh.distanceTo(at) - CHECK_ARM * arm);
+  const step = new THREE.Vector3(at.x - sh.x, 0, at.z - sh.z);
+  if (step.lengthSq() > 1e-9) step.normalize().multiplyScalar(need);
+  cur.checkAt = at;
+  cur.checkBase = m.p.root.position.clone();
+  cur.checkStep = step;
+}
+
 function _holdPhone(m: Fan, point: THREE.Vector3, q: THREE.Quaternion): void {
   const A = _phoneAct(m);
   A.phoneQ!.copy(q);
@@ -359,7 +379,10 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
       break;
     }
     case 'check': {
-      facePoint(p, 0, -0.6 * R, 2.6 * R, _pos);
+      if (!cur.checkAt) _checkReach(cur, m, facePoint(p, 0, -0.6 * R, 2.6 * R, new THREE.Vector3()));
+      // A step in toward the point, so the arm gets all the way out to it.
+      p.root.position.copy(cur.checkBase!).addScaledVector(cur.checkStep!, smoothstep(0, 0.3, a));
+      _pos.copy(cur.checkAt!);
       p.headWorld(_b);
       // The back toward the fan, the screen toward the player.
       _holdPhone(m, _pos, _zToward(_pos, _b, _phoneAct(m).phoneQ!));
@@ -471,6 +494,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
   const Ex = d0.x;
   const Sx = home.x;
   const Sz = home.z;
+  const H = (cur.carryY ??= surfLiftOver(m, Ex, -4.05, Sx, Sz - 0.2));
   CROWD.focus = null;
   if (a < 0.45) {
     _EDGE.set(Ex, 0.45, EDGE_Z);
@@ -483,7 +507,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     root.rotation.x = 0;
   } else if (a < 1.1) {
     const k = smooth01((a - 0.45) / 0.65);
-    root.position.set(Ex, lerp(0.45, 1.15, k), lerp(EDGE_Z, -4.05, k));
+    root.position.set(Ex, lerp(0.45, H, k), lerp(EDGE_Z, -4.05, k));
     root.rotation.x = -1.42 * k ** 1.4;
     _arms(m, F, 0.45, 0.4);
     sceneFace(p, 'scream');
@@ -493,7 +517,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     }
   } else if (a < 3.1) {
     const k = smooth01((a - 1.1) / 2.0);
-    root.position.set(lerp(Ex, Sx, k), 1.15 + 0.05 * Math.sin(9 * a), lerp(-4.05, Sz - 0.2, k));
+    root.position.set(lerp(Ex, Sx, k), H + 0.05 * Math.sin(9 * a), lerp(-4.05, Sz - 0.2, k));
     root.rotation.x = -1.45 + 0.05 * Math.sin(7 * a);
     _arms(m, F, 0.5, 0.35);
     sceneFace(p, 'ecstasy');
@@ -505,7 +529,7 @@ function _dive(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
     }
   } else if (a < SIGN.dive) {
     const k = smooth01((a - 3.1) / 0.6);
-    root.position.set(Sx, 1.15 * (1 - k), lerp(Sz - 0.2, Sz, k));
+    root.position.set(Sx, H * (1 - k), lerp(Sz - 0.2, Sz, k));
     root.rotation.x = -1.45 * (1 - k);
     _turn(cur, m, m.spot?.yaw ?? cur.yaw ?? 0, 6, dt);
     sceneFace(p, 'grin');

@@ -14,6 +14,7 @@ import { at, type BodyFrame, frameOf, newFrame, palmQ, sceneClap } from '../../s
 import { crowdWhistles, crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember } from '../../stage/72_crowd/types';
 import { BAND, type BandPerson, CROWD, DIR, type MemberKey } from '../../stage/records';
+import { SHOW_HOOKS } from '../hooks';
 import { type Interlude, ITL } from '../records';
 
 /** The timeline: each step runs once, at its time in seconds from the start. */
@@ -144,6 +145,15 @@ export function introTick(cur: Interlude): boolean {
   }
   const who = a < 5.6 ? _band(introWho(a)) : undefined;
   CROWD.focus = who ? who.headWorld(_focus) : null;
+  // The view turns just enough to show the presented member, and back for the player's turn.
+  const dt = NOW.dt;
+  cur.camK = damp(Number(cur.camK) || 0, who ? 1 : 0, 3, dt);
+  if (who) {
+    const at = cur.camAt as THREE.Vector3 | undefined;
+    if (!at) cur.camAt = _focus.clone();
+    else at.lerp(_focus, 1 - Math.exp(-5 * dt));
+  }
+  SHOW_HOOKS.aimCamera();
   return false;
 }
 

@@ -14,6 +14,7 @@ import { hideProps } from '../../stage/72_crowd/props';
 import { finishCrowdScene } from '../../stage/72_crowd/scenes';
 import { crowdWhoops } from '../../stage/72_crowd/sound';
 import type { CrowdMember } from '../../stage/72_crowd/types';
+import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { CROWD } from '../../stage/records';
 import { FIN, FIN_SLOTS, type ShowMember, type StageFan } from '../records';
 import { AISLE_Z, FLOOR_Z, fanMember, finMove, finVia, STAGE_Z, slotPoint, spotOf } from './paths';
@@ -284,6 +285,18 @@ function _fansIn(...st: StageFan['st'][]): StageFan[] {
   return FIN.fans.filter((f) => st.includes(f.st));
 }
 
+const _carry = new WeakMap<StageFan, number>();
+
+/** The diver's carrying height from the stage front to its seat, worked out once per dive. */
+function _carryY(fan: StageFan, x0: number, P: THREE.Vector3): number {
+  let y = _carry.get(fan);
+  if (y === undefined) {
+    y = surfLiftOver(fan.m, x0, -4.05, P.x, P.z - 0.2);
+    _carry.set(fan, y);
+  }
+  return y;
+}
+
 function _lowest(list: StageFan[]): StageFan | null {
   let best: StageFan | null = null;
   for (const f of list) if (!best || f.slot < best.slot) best = f;
@@ -374,7 +387,8 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     finCarry(fan, 'up', t, fan.F as BodyFrame);
   } else if (a < 1.1) {
     const k = smooth01((a - 0.45) / 0.65);
-    pos.set(E.x, lerp(Y, 1.15, k), lerp(-3.88, -4.05, k));
+    const H = _carryY(fan, E.x, P);
+    pos.set(E.x, lerp(Y, H, k), lerp(-3.88, -4.05, k));
     root.rotation.x = -1.42 * k ** 1.4;
     finCarry(fan, 'hug', t, fan.F as BodyFrame);
     sceneFace(p, 'scream');
@@ -385,7 +399,7 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     }
   } else if (a < 3.1) {
     const k = smooth01((a - 1.1) / 2.0);
-    pos.set(lerp(E.x, P.x, k), 1.15 + 0.05 * Math.sin(9 * a), lerp(-4.05, P.z - 0.2, k));
+    pos.set(lerp(E.x, P.x, k), _carryY(fan, E.x, P) + 0.05 * Math.sin(9 * a), lerp(-4.05, P.z - 0.2, k));
     root.rotation.x = -(1.45 + 0.05 * Math.sin(7 * a));
     finCarry(fan, 'hug', t, fan.F as BodyFrame);
     sceneFace(p, 'ecstasy');
@@ -398,7 +412,7 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     }
   } else if (a < 3.7) {
     const k = smooth01((a - 3.1) / 0.6);
-    pos.set(P.x, lerp(1.15, 0, k), lerp(P.z - 0.2, P.z, k));
+    pos.set(P.x, lerp(_carryY(fan, E.x, P), 0, k), lerp(P.z - 0.2, P.z, k));
     root.rotation.x = -1.45 * (1 - k);
     const yaw = m.spot ? m.spot.yaw : fan.yaw;
     fan.yaw = dampAngle(fan.yaw, yaw, 6, dt);

@@ -93,16 +93,27 @@ function _book(): THREE.BufferGeometry[] {
   return out;
 }
 
+/** The record sticking out of its sleeve: its centre's offset along the sleeve's +x, its radius. */
+export const LP_DISC = Object.freeze({ x: 0.085, r: 0.146 });
+
+/**
+ * How far below the item's centre (a share of its height) a hand holds it from the side `sx`
+ * (+1 its +x edge): low on the record's side, where the sleeve's edge is clear of the disc.
+ */
+export function gripDrop(kind: FinKind, sx: number): number {
+  return kind === 'lp' && sx > 0 ? 0.45 : 0.16;
+}
+
 /** The four body geometries, made once and shared by every item. */
 export function finKindGeos(): Record<FinKind, THREE.BufferGeometry> {
   let geo = FIN.geo as Record<FinKind, THREE.BufferGeometry> | undefined;
   if (geo) return geo;
-  const disc = new THREE.CylinderGeometry(0.146, 0.146, 0.003, 30);
+  const disc = new THREE.CylinderGeometry(LP_DISC.r, LP_DISC.r, 0.003, 30);
   disc.rotateX(Math.PI / 2);
   geo = {
     lp: mergeVC([
       vcol(rbox(0.31, 0.31, 0.007, 0.003, 1), '#fffaf0'),
-      vcol(disc, '#1b1828', _m4(0.085, 0, -0.0075)),
+      vcol(disc, '#1b1828', _m4(LP_DISC.x, 0, -0.0075)),
     ]),
     poster: mergeVC([vcol(rbox(0.28, 0.37, 0.004, 0.002, 1), '#fffaf0')]),
     tee: mergeVC(_tee()),

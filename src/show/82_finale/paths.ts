@@ -136,6 +136,11 @@ export function finLeave(fan: StageFan, carry: FanCarry = null, dive = false): v
   const P = fan.path;
   P.length = 0;
   P.push(fan.pos.clone());
+  // Still on the club floor (on its way up): straight back to its seat, never by the stage.
+  if (fan.pos.y < Y - 0.1 && fan.pos.z < STAGE_Z) {
+    P.push(spotOf(fanMember(fan)).clone());
+    return;
+  }
   P.push(...finVia([fan.pos.x, fan.pos.z]).reverse());
   P.push(new THREE.Vector3(fan.gx, Y, dive ? DIVE_Z : STAGE_Z));
   if (!dive) P.push(new THREE.Vector3(fan.gx, 0, FLOOR_Z), spotOf(fanMember(fan)).clone());

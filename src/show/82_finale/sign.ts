@@ -15,7 +15,7 @@ import type { CrowdMember } from '../../stage/72_crowd/types';
 import { fxEmit } from '../../stage/76_bigreact/particles';
 import { fxConfetti } from '../../stage/81_hype/effects';
 import { FIN, type StageFan } from '../records';
-import { FIN_ORDER, FIN_PENQ, finPaint, type SignItem } from './items';
+import { FIN_ORDER, FIN_PENQ, finPaint, gripDrop, type SignItem } from './items';
 import { finToSlot } from './paths';
 
 export { finBuildPen, finMakeItem } from './items';
@@ -113,7 +113,7 @@ export function finLayout(): void {
 // The HUD's height at the top of the window in CSS pixels (upright phones stack its switches).
 const HUD_TOP_PX = { wide: 64, tall: 120 } as const;
 // The most the view tilts up: the fan's face stays in it.
-const LIFT_MAX = 35 * DEG;
+const LIFT_MAX = 45 * DEG;
 const _lv = new THREE.Vector3();
 const _lq = new THREE.Quaternion();
 
@@ -178,10 +178,10 @@ export function finPlaceItem(fan: StageFan, C: THREE.Vector3, q: THREE.Quaternio
   if (!hug) {
     _a.copy(C)
       .addScaledVector(_ix, sg * hw)
-      .addScaledVector(_iy, -0.16 * ht);
+      .addScaledVector(_iy, -gripDrop(it.kind, sg) * ht);
     _b.copy(C)
       .addScaledVector(_ix, -sg * hw)
-      .addScaledVector(_iy, -0.16 * ht);
+      .addScaledVector(_iy, -gripDrop(it.kind, -sg) * ht);
     p.reach('R', _a, null, null, 'grip');
     p.reach('L', _b, null, null, 'grip');
     return;
@@ -358,7 +358,7 @@ export function finDown(e: SignPointer): void {
 export function finDrag(e: SignPointer): void {
   const S = FIN.draw as SignStroke | null;
   const it = _item(FIN.cur);
-  if (!S || e.pointerId !== S.id || !it) return;
+  if (!S || e.pointerId !== S.id || !it || GAME.state === 'paused') return;
   const hit = finHit(e, true);
   if (!hit) return;
   const px = S.prev.u * it.w;
@@ -402,6 +402,19 @@ export function finUp(e: SignPointer): void {
   }
   FIN.draw = null;
   FIN.inkT = NOW.t;
+}
+
+/** A pause ends the stroke in progress where it stands and lets go of its pointer. */
+export function finStop(): void {
+  const S = FIN.draw as SignStroke | null;
+  if (!S) return;
+  try {
+    (SC.renderer?.domElement as HTMLElement | undefined)?.releasePointerCapture?.(S.id);
+  } catch {
+    // The pointer may already be gone.
+  }
+  // Released capture may have closed it already.
+  if (FIN.draw) finUp({ pointerId: S.id } as SignPointer);
 }
 
 // ---- the finished autograph ----

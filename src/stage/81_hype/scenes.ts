@@ -456,6 +456,25 @@ function _surfLift(m: CrowdMember, dir: number): number {
   return Math.max(SURF_LIFT, Math.max(top, HEAD_TOP) + SURF_CLEAR);
 }
 
+/**
+ * How high a body carried from (x0, z0) to (x1, z1) rides: SURF_CLEAR over the tallest head of
+ * the listeners within reach of the way (standing or not, for any may rise under it).
+ */
+export function surfLiftOver(self: unknown, x0: number, z0: number, x1: number, z1: number): number {
+  const dx = x1 - x0;
+  const dz = z1 - z0;
+  const L2 = dx * dx + dz * dz || 1;
+  let top = 0;
+  for (const o of CROWD.list as CrowdMember[]) {
+    if (o === self || !o.p.root.visible) continue;
+    const r = o.p.root.position;
+    const k = clamp(((r.x - x0) * dx + (r.z - z0) * dz) / L2, 0, 1);
+    if (Math.hypot(r.x - x0 - k * dx, r.z - z0 - k * dz) > 0.8) continue;
+    top = Math.max(top, o.p.headWorld(_a).y + o.p.R);
+  }
+  return Math.max(SURF_LIFT, Math.max(top, HEAD_TOP) + SURF_CLEAR);
+}
+
 function _surf(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
   const c = p.c;
   const D = a.until - a.t0;

@@ -17,6 +17,7 @@ vi.mock('../../../src/sound/16_crowdvox', async (orig) => ({
   scream: vi.fn(),
   laugh: vi.fn(),
 }));
+const { CONTACT, handGap } = await import('../../support/clearance');
 const released: string[] = [];
 vi.mock('../../../src/player/50_trumpet', async (orig) => {
   const real = await orig<typeof import('../../../src/player/50_trumpet')>();
@@ -379,6 +380,27 @@ describe('the phone recording', () => {
     expect(dive.t - show.t).toBeLessThan(Math.max(2.8, len + 1.7) + SLACK);
     expect(holds.every(Boolean)).toBe(true);
     expect(MUS.gap!.hold).toBe(false);
+  });
+
+  it('holds the phone out at the point the check shows it from: the hand on its target', () => {
+    itlStart('sign');
+    runUntil(inStage('aim'), 12);
+    runUntil(inStage('check'), 12);
+    expect(cur().stage).toBe('check');
+    const p = fan().p;
+    let worst = 0;
+    let n = 0;
+    runUntil(() => {
+      if (cur()?.stage !== 'check') return true;
+      // Past the first frames, while the arm swings out.
+      if (NOW.t - (cur().stageT ?? NOW.t) > 0.3) {
+        worst = Math.max(worst, handGap(p, 'R', p.arms.R.target));
+        n++;
+      }
+      return false;
+    }, 3);
+    expect(n).toBeGreaterThan(5);
+    expect(worst).toBeLessThan(CONTACT);
   });
 
   it('a note held on is cut 4.2 s after the recording began, released while still aiming, and plays back until the cut', () => {

@@ -17,7 +17,7 @@ import { fitFov } from '../../../src/main/render';
 import { REACT } from '../../../src/player/records';
 import { finRelease } from '../../../src/show/82_finale/fans';
 import { finBuild, finTick } from '../../../src/show/82_finale/flow';
-import { FIN_KINDS, FIN_PENQ, type FinKind, type SignItem } from '../../../src/show/82_finale/items';
+import { FIN_KINDS, FIN_PENQ, type FinKind, LP_DISC, type SignItem } from '../../../src/show/82_finale/items';
 import {
   finCarry,
   finDown,
@@ -449,7 +449,8 @@ describe('holding the item', () => {
   }
 
   it.each([
-    ['held', false, 'grip', [0.167, -0.0496], [-0.167, -0.0496]],
+    // The record sticks out of the sleeve's +x edge: that hand holds the sleeve low, below it.
+    ['held', false, 'grip', [0.167, -0.0496], [-0.167, -0.1395]],
     ['hugged', true, 'flat', [-0.0835, 0], [0.0835, -0.05]],
   ])(
     'puts the hands on the %s item (its edges when held, arms crossed when hugged)',
@@ -470,6 +471,22 @@ describe('holding the item', () => {
         expect.closeTo((L as number[])[1]!, 4),
         shape,
       ]);
+    },
+  );
+
+  it.each([0, 0.6, -0.9])(
+    'keeps both hands off the record sticking out of its sleeve (turned %f)',
+    (roll) => {
+      const { f, hands } = poser();
+      finGive(f);
+      const C = new THREE.Vector3(0, 1.8, 0);
+      const q = new THREE.Quaternion().setFromAxisAngle(new THREE.Vector3(0, 0, 1), roll);
+      finPlaceItem(f, C, q);
+      const disc = new THREE.Vector3(LP_DISC.x, 0, 0).applyQuaternion(q).add(C);
+      for (const s of ['L', 'R']) {
+        const d = hands[s]![0].distanceTo(disc);
+        expect(d, s).toBeGreaterThan(LP_DISC.r + 0.01);
+      }
     },
   );
 

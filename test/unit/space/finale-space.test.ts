@@ -10,12 +10,13 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 }));
 
 const { NOW } = await import('../../../src/ground/00_util');
-const { finBegin } = await import('../../../src/show/82_finale/flow');
+const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { FIN_SLOTS } = await import('../../../src/show/records');
 const { AE } = await import('../../../src/sound/10_audio');
 const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
 type Person = import('../../../src/people/30_people/person').Person;
+type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
 
 vi.setConfig({ testTimeout: 60_000 });
 
@@ -41,9 +42,7 @@ describe('the ring of fans', () => {
   it.each([7, 3])('keeps the fans that stand in the ring out of one another (seed %i)', (seed) => {
     F.resetRoom(seed);
     Object.assign(AE, { decoded: false });
-    finBegin();
-    const busy = () => FIN.stage !== 'sign' || FIN.fans.some((f) => f.st === 'run' || f.st === 'wait');
-    for (let i = 0; i < 30 * 20 && busy(); i++) F.run(1 / 30);
+    toRing();
     const worst = new C.Worst();
     F.run(
       2,
@@ -63,5 +62,72 @@ describe('the ring of fans', () => {
     expect(worst.gap, `${worst}`).toBeGreaterThan(-0.03);
   });
 });
+
+describe("a signed fan's dive", () => {
+  it.each([7, 3])('carries the diver over every head on the way home (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    toRing();
+    // The room on its feet, as it is when the finale's fans come back.
+    for (const m of F.finaleRoom())
+      if (!m.override) {
+        m.p.c.stand = m.p.s.stand = 1;
+        m.standHoldUntil = 1e9;
+      }
+    // A fan from the second row, whose way home passes over the first.
+    const f = FIN.fans.find((g) => g.st === 'ring' && (g.m as unknown as CrowdMember).spot!.pos.z < -5.6)!;
+    f.item = { owner: f };
+    f.m.finGot = true;
+    Object.assign(f, { st: 'react', t0: NOW.t, react: 'dive' });
+    const heads = new C.Worst();
+    let dived = 0;
+    F.run(
+      5.5,
+      () => {
+        if (f.st !== 'dive') return;
+        dived++;
+        const body = C.bodyCapsules(f.p as unknown as Person);
+        // It rides over the standing room: its heads and trunks well clear, only raised arms near.
+        for (const o of F.finaleRoom())
+          if (o !== (f.m as unknown) && o.p.root.visible)
+            heads.see(C.bodyGap(body, C.bodyCapsules(o.p), ['upper arm', 'forearm']), NOW.t, 'listener');
+      },
+      30,
+    );
+    expect(dived).toBeGreaterThan(60);
+    expect(heads.gap, `${heads}`).toBeGreaterThan(0.5);
+  });
+});
+
+describe('"One more tune" during the rush', () => {
+  it.each([7, 3])('sends a fan still on the floor straight home, never by the stage (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    finBegin();
+    for (let i = 0; i < 30 * 12 && FIN.stage !== 'rush'; i++) F.run(1 / 30);
+    F.run(0.6, undefined, 30);
+    const floor = FIN.fans.filter((f) => f.st === 'run' && f.pos.y < 0.3 && f.pos.z < -3.9);
+    expect(floor.length).toBeGreaterThan(0);
+    finEncore();
+    const high = new C.Worst('max');
+    F.run(
+      3,
+      () => {
+        for (const f of floor) if (f.st === 'leave') high.see(f.pos.y, NOW.t, `fan from slot ${f.slot}`);
+      },
+      30,
+    );
+    expect(floor.every((f) => f.st !== 'run')).toBe(true);
+    // The floor is at 0 (a running stride lifts a few centimetres); the stage top at 0.45.
+    expect(high.gap, `${high}`).toBeLessThan(0.2);
+  });
+});
+
+/** The finale until every fan that ran up holds its slot and the signing spot's fan presents. */
+function toRing(): void {
+  finBegin();
+  const busy = () => FIN.stage !== 'sign' || FIN.fans.some((f) => f.st === 'run' || f.st === 'wait');
+  for (let i = 0; i < 30 * 20 && busy(); i++) F.run(1 / 30);
+}
 
 const { FIN } = F;
