@@ -286,6 +286,21 @@ function _fansIn(...st: StageFan['st'][]): StageFan[] {
 }
 
 const _carry = new WeakMap<StageFan, number>();
+const _xl = new THREE.Vector3();
+
+/** The diver's body frame as it lies: the chest where the tipped body has it, its axes tipped too. */
+function _tilted(fan: StageFan): BodyFrame {
+  const p = fanMember(fan).p;
+  p.root.position.copy(fan.pos);
+  p.root.rotation.y = fan.yaw;
+  const F = frameOf(p, fan.F as BodyFrame);
+  const pitch = p.root.rotation.x;
+  // The person's own +x, about which the root tips.
+  _xl.set(F.f.z, 0, -F.f.x);
+  F.f.applyAxisAngle(_xl, pitch);
+  F.up.applyAxisAngle(_xl, pitch);
+  return F;
+}
 
 /** The diver's carrying height from the stage front to its seat, worked out once per dive. */
 function _carryY(fan: StageFan, x0: number, P: THREE.Vector3): number {
@@ -390,7 +405,7 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     const H = _carryY(fan, E.x, P);
     pos.set(E.x, lerp(Y, H, k), lerp(-3.88, -4.05, k));
     root.rotation.x = -1.42 * k ** 1.4;
-    finCarry(fan, 'hug', t, fan.F as BodyFrame);
+    finCarry(fan, 'hug', t, _tilted(fan));
     sceneFace(p, 'scream');
     if (!fan.once.diveScream) {
       fan.once.diveScream = true;
@@ -401,7 +416,7 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     const k = smooth01((a - 1.1) / 2.0);
     pos.set(lerp(E.x, P.x, k), _carryY(fan, E.x, P) + 0.05 * Math.sin(9 * a), lerp(-4.05, P.z - 0.2, k));
     root.rotation.x = -(1.45 + 0.05 * Math.sin(7 * a));
-    finCarry(fan, 'hug', t, fan.F as BodyFrame);
+    finCarry(fan, 'hug', t, _tilted(fan));
     sceneFace(p, 'ecstasy');
     if (!fan.once.diveArms) {
       fan.once.diveArms = true;
@@ -416,7 +431,7 @@ export function finDive(fan: StageFan, t: number, dt: number, _F: BodyFrame): vo
     root.rotation.x = -1.45 * (1 - k);
     const yaw = m.spot ? m.spot.yaw : fan.yaw;
     fan.yaw = dampAngle(fan.yaw, yaw, 6, dt);
-    finCarry(fan, 'hug', t, fan.F as BodyFrame);
+    finCarry(fan, 'hug', t, _tilted(fan));
     sceneFace(p, 'grin');
   } else {
     finRelease(m);

@@ -12,6 +12,7 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 const { NOW } = await import('../../../src/ground/00_util');
 const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { FIN_SLOTS } = await import('../../../src/show/records');
+const { finMakeItem } = await import('../../../src/show/82_finale/items');
 const { AE } = await import('../../../src/sound/10_audio');
 const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
@@ -96,6 +97,35 @@ describe("a signed fan's dive", () => {
     );
     expect(dived).toBeGreaterThan(60);
     expect(heads.gap, `${heads}`).toBeGreaterThan(0.5);
+  });
+});
+
+describe("the diver's item", () => {
+  it.each([7, 3])('is hugged to the tipped chest all the way over the crowd (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    toRing();
+    const f = FIN.fans.find((g) => g.st === 'ring' && (g.m as unknown as CrowdMember).spot!.pos.z < -5.6)!;
+    const item = finMakeItem();
+    item.owner = f;
+    f.item = item;
+    f.m.finGot = true;
+    Object.assign(f, { st: 'react', t0: NOW.t, react: 'dive' });
+    const far = new C.Worst('max');
+    let n = 0;
+    F.run(
+      5.5,
+      () => {
+        // Carried, from the leap until it is set down.
+        if (f.st !== 'dive' || NOW.t - f.t0 < 1.1 || NOW.t - f.t0 > 3.1) return;
+        n++;
+        const chest = (f.p as unknown as Person).chestWorld();
+        far.see(item.g.position.distanceTo(chest), NOW.t);
+      },
+      30,
+    );
+    expect(n).toBeGreaterThan(30);
+    expect(far.gap, `${far}`).toBeLessThan(0.3);
   });
 });
 
