@@ -3,15 +3,11 @@
 // confetti, twelve gifts and a toast wave, beside 6 s of the same room without them; then the JS
 // heap, after forced collections, every 10 s through 60 s of throws and confetti.
 import { median } from '../../test/support/serve.mjs';
-import { bench, openPage } from './lib/page.mjs';
+import { bench, openPage, profLog } from './lib/page.mjs';
 
 await bench(4196, async (browser, url) => {
   const page = await openPage(browser, url, {
-    init: () => {
-      const w = window;
-      w.__profLog = [];
-      w.__prof = (f) => w.__profLog.push(f);
-    },
+    init: profLog,
   });
   // The room hot, as at the finale: everyone up in an ovation.
   const hot = () =>

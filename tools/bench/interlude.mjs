@@ -3,15 +3,11 @@
 // member introductions (the machine is noisy: compare the three), the fan's own routine per call,
 // and the playback of a long recording: the time its one scheduling call takes and how far ahead
 // of the audio clock its first note still lies when the call returns (negative would be late).
-import { bench, buzzIntoSet, openPage, startShow } from './lib/page.mjs';
+import { bench, buzzIntoSet, openPage, profLog, startShow } from './lib/page.mjs';
 
 await bench(4196, async (browser, url) => {
   const page = await openPage(browser, url, {
-    init: () => {
-      const w = window;
-      w.__profLog = [];
-      w.__prof = (u) => w.__profLog.push(u);
-    },
+    init: profLog,
     wait: 'title',
     warm: false,
   });

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from '../../test/support/serve.mjs';
-import { bench } from './lib/page.mjs';
+import { bench, profLog } from './lib/page.mjs';
 
 const TINY = readFileSync(join(import.meta.dirname, '../../test/support/tiny-pack.js'), 'utf8');
 const TICKS = 300;
@@ -14,10 +14,7 @@ await bench(4195, async (browser, url) => {
   await page.route('**/jazz-audio.js', (r) =>
     r.fulfill({ status: 200, contentType: 'text/javascript', body: TINY }),
   );
-  await page.addInitScript(() => {
-    window.__profLog = [];
-    window.__prof = (f) => window.__profLog.push(f);
-  });
+  await page.addInitScript(profLog);
   await page.goto(`${url}?norender`);
   await page.waitForFunction(() => window.__booted === true);
   await page.waitForFunction(

@@ -53,6 +53,12 @@ export async function openPage(
   return page;
 }
 
+/** An init script: every frame's update time (what the loop hands `__prof`) is kept in `__profLog`. */
+export function profLog() {
+  window.__profLog = [];
+  window.__prof = (f) => window.__profLog.push(f);
+}
+
 /** Presses Start on the title and waits until the show plays. */
 export async function startShow(page, timeout = 60000) {
   await page.locator('#start').click({ force: true });
