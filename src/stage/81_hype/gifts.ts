@@ -23,6 +23,9 @@ export interface TossItem {
   pos: THREE.Vector3;
   vel: THREE.Vector3;
   restY: number;
+  /** Where it was thrown to, and where it touched down: it slides from the one to the other. */
+  aim: THREE.Vector3;
+  touch: THREE.Vector3;
   axis: THREE.Vector3;
   spin: number;
   q: THREE.Quaternion;
@@ -305,6 +308,8 @@ function _item(mesh: THREE.Mesh): TossItem {
     pos: new THREE.Vector3(),
     vel: new THREE.Vector3(),
     restY: 0,
+    aim: new THREE.Vector3(),
+    touch: new THREE.Vector3(),
     axis: new THREE.Vector3(0, 1, 0),
     spin: 0,
     q: new THREE.Quaternion(),
@@ -331,6 +336,7 @@ export function tossSpawn(from: THREE.Vector3): TossItem {
   it.vel.subVectors(target, from).divideScalar(T);
   it.vel.y += 4.9 * T;
   it.restY = target.y + REST_Y[kind];
+  it.aim.set(target.x, it.restY, target.z);
   if (kind === 'hat') {
     it.axis.set(rand(-0.15, 0.15), 1, rand(-0.15, 0.15)).normalize();
     it.spin = rand(9, 14);
@@ -373,10 +379,13 @@ export function tossUpdate(dt: number): void {
         it.down = 0.0001;
         it.vel.y = 0;
         it.vel.multiplyScalar(0.28);
+        it.touch.copy(it.pos);
       }
     } else {
       it.down += dt;
-      it.pos.addScaledVector(it.vel, dt);
+      // Slowing as it slides, and coming to rest on the point it was thrown at.
+      const k = Math.min(1, (1 - Math.exp(-7 * it.down)) / (1 - Math.exp(-7 * SETTLE)));
+      it.pos.lerpVectors(it.touch, it.aim, k);
       it.vel.multiplyScalar(Math.max(0, 1 - 7 * dt));
       it.q.slerp(it.rest, 1 - Math.exp(-14 * dt));
       if (it.down > SETTLE) {

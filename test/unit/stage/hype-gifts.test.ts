@@ -72,6 +72,22 @@ describe('a gift in flight', () => {
     expect(TOSS.pool).toContain(it.mesh);
   });
 
+  it.each([3, 9])(
+    'comes to rest on the very point it was thrown at, every kind, from anywhere (seed %i)',
+    (seed) => {
+      RNG.src = seeded(seed);
+      let worst = 0;
+      for (let i = 0; i < 60; i++) {
+        const from = new THREE.Vector3((i % 9) - 4, 1.2 + (i % 3) * 0.3, -5 - (i % 7));
+        const it = G.tossSpawn(from);
+        const aim = it.aim.clone();
+        const r = fly(it, 1 / 60);
+        worst = Math.max(worst, Math.hypot(r.pos.x - aim.x, r.pos.z - aim.z));
+      }
+      expect(worst).toBeLessThan(0.002);
+    },
+  );
+
   it('vanishes at once with the stage when a show starts mid-flight', () => {
     RNG.src = seeded(3);
     const its = [0, 1, 2].map(() => G.tossSpawn(new THREE.Vector3(0, 1.6, -6)));
