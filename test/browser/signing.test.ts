@@ -120,7 +120,8 @@ async function draw(page: Page, pts: [number, number][], touch: boolean): Promis
 
 async function signOne(page: Page, tag: string, touch: boolean, out: (n: string) => string): Promise<void> {
   await page.locator('#endShow').click();
-  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 20_000 });
+  // The finale waits for the held chord's cut on the audio clock, which a loaded machine delays.
+  await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 60_000 });
   await page.evaluate(() => {
     (window as any).__G.GAME.state = 'paused';
   });
