@@ -23,10 +23,14 @@ let _crowd: CrowdMember[] = [];
 export function finaleRoom(): CrowdMember[] {
   if (!_venue) {
     installFakeCanvas();
+    // The same people every run, so a check sees the same room whatever ran before it.
+    const keep = RNG.src;
+    RNG.src = seeded(1);
     const scene = new THREE.Scene();
     _venue = buildVenue(scene, {} as VenueRecord);
     _crowd = crowdSpots(_venue).map((s, i) => buildMember(i, s, scene));
     spreadSteps(_crowd);
+    RNG.src = keep;
   }
   return _crowd;
 }

@@ -138,6 +138,8 @@ export function finLeave(fan: StageFan, carry: FanCarry = null, dive = false): v
   P.push(fan.pos.clone());
   // Still on the club floor (on its way up): straight back to its seat, never by the stage.
   if (fan.pos.y < Y - 0.1 && fan.pos.z < STAGE_Z) {
+    // Caught mid-hop: it lands where it is first, so the way home is a run, not one long hop.
+    if (fan.pos.y > 0.1) P.push(new THREE.Vector3(fan.pos.x, 0, fan.pos.z));
     P.push(spotOf(fanMember(fan)).clone());
     return;
   }

@@ -13,6 +13,7 @@ const { NOW } = await import('../../../src/ground/00_util');
 const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { FIN_SLOTS } = await import('../../../src/show/records');
 const { finMakeItem } = await import('../../../src/show/82_finale/items');
+const { finLeave } = await import('../../../src/show/82_finale/paths');
 const { AE } = await import('../../../src/sound/10_audio');
 const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
@@ -140,16 +141,61 @@ describe('"One more tune" during the rush', () => {
     expect(floor.length).toBeGreaterThan(0);
     finEncore();
     const high = new C.Worst('max');
+    // A fan caught mid-hop lands first; from then on it keeps to the floor.
+    const landed = new Set<(typeof floor)[number]>();
+    let longHop = 0;
     F.run(
       3,
       () => {
-        for (const f of floor) if (f.st === 'leave') high.see(f.pos.y, NOW.t, `fan from slot ${f.slot}`);
+        for (const f of floor) {
+          if (f.st !== 'leave') continue;
+          const a = f.path[f.seg];
+          const b = f.path[f.seg + 1];
+          if (a && b && Math.abs(b.y - a.y) > 0.1)
+            longHop = Math.max(longHop, Math.hypot(b.x - a.x, b.z - a.z));
+          if (f.pos.y < 0.1) landed.add(f);
+          if (landed.has(f)) high.see(f.pos.y, NOW.t, `fan from slot ${f.slot}`);
+        }
       },
       30,
     );
     expect(floor.every((f) => f.st !== 'run')).toBe(true);
+    expect(landed.size).toBe(floor.length);
+    // A hop covers a step up or down, never the way home.
+    expect(longHop).toBeLessThan(0.6);
     // The floor is at 0 (a running stride lifts a few centimetres); the stage top at 0.45.
     expect(high.gap, `${high}`).toBeLessThan(0.2);
+  });
+});
+
+describe('a fan called home mid-hop onto the stage', () => {
+  it.each([7, 3])('lands where it is and runs home, never one long hop (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    finBegin();
+    // The rush until some fan is in the air, half-way up from the floor.
+    const midHop = () =>
+      FIN.fans.find((f) => {
+        const a = f.path[f.seg];
+        const b = f.path[f.seg + 1];
+        return f.st === 'run' && a && b && b.y - a.y > 0.1 && f.pos.y > 0.15 && f.pos.z < -3.75;
+      });
+    for (let i = 0; i < 30 * 20 && !midHop(); i++) F.run(1 / 30);
+    const f = midHop()!;
+    expect(f).toBeTruthy();
+    finLeave(f);
+    let longHop = 0;
+    F.run(
+      2,
+      () => {
+        const a = f.path[f.seg];
+        const b = f.path[f.seg + 1];
+        if (f.st === 'leave' && a && b && Math.abs(b.y - a.y) > 0.1)
+          longHop = Math.max(longHop, Math.hypot(b.x - a.x, b.z - a.z));
+      },
+      30,
+    );
+    expect(longHop).toBeLessThan(0.6);
   });
 });
 
