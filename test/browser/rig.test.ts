@@ -7,8 +7,12 @@ async function open(page: Page, w: number, h: number) {
   await page.setViewportSize({ width: w, height: h });
   await page.goto('/?norender');
   // The second horn, hidden until the special, is one of the title's warm-up jobs.
+  // The rig, built by a warm-up job, then rises into view on the title.
   await page.waitForFunction(
-    () => (window as any).__booted === true && (window as any).__G2.WARM.q.length === 0,
+    () =>
+      (window as any).__booted === true &&
+      (window as any).__G2.WARM.q.length === 0 &&
+      (window as any).__G.ME.introK >= 1,
   );
 }
 
