@@ -102,10 +102,17 @@ test('the whole audience draws in a few calls, hidden or shown, and each pair of
       render();
       return SC.renderer.info.render.calls;
     };
-    // The frame as drawn, the whole room in view.
+    // The frame as drawn, the whole room in view. What the listeners hold besides their glasses
+    // comes and goes with their idle acts (2 calls a prop), so the budget is read without it.
     calls();
+    const held = holders.flatMap((m: any) =>
+      Object.entries(m.props).flatMap(([k, g]: [string, any]) => (k !== 'glasses' && g?.visible ? [g] : [])),
+    );
+    for (const g of held) g.visible = false;
     const frame = calls();
     const shadow = calls(true);
+    for (const g of held) g.visible = true;
+    const asDrawn = calls();
     // Everything counted whether or not this small window frames it.
     for (const m of holders) {
       m.p.root.traverse((o: any) => (o.frustumCulled = false));
@@ -124,6 +131,8 @@ test('the whole audience draws in a few calls, hidden or shown, and each pair of
     const bones = holders.reduce((n: number, m: any) => n + m.p.bones.length, 0);
     return {
       frame,
+      asDrawn,
+      held: held.length,
       all,
       shadow,
       noGlasses,
@@ -136,7 +145,7 @@ test('the whole audience draws in a few calls, hidden or shown, and each pair of
     };
   });
   console.log(
-    `draw calls: ${r.frame} a frame (${r.shadow} with a shadow refresh); unculled ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.noGlasses} without the glasses`,
+    `draw calls: ${r.frame} a frame (${r.shadow} with a shadow refresh), ${r.asDrawn} with ${r.held} more props in hand; unculled ${r.all} with ${r.people} people and ${r.glasses} glasses, ${r.noGlasses} without the glasses`,
   );
   expect(r.people).toBe(43);
   expect(r.glasses).toBeGreaterThan(3);
