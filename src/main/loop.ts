@@ -7,6 +7,7 @@ import { SC, WARM } from '../ground/07_scene';
 import { GAME } from '../ground/08_game';
 import { UI } from '../ground/09_shell';
 import { beatAt, MUS } from '../music/42_band';
+import { schedTick } from '../music/44_conductor/sched';
 import { trumpetTick } from '../player/51_ribbon';
 import { reactUpdate } from '../player/75_react';
 import { spUpdate } from '../player/77_special';
@@ -143,6 +144,8 @@ const BOOT_STEPS: ReadonlyArray<BootStep> = [
   ],
 ];
 
+const TICK_MS = 33;
+
 /** Builds the scene step by step, then starts the loop; `done` runs right after. */
 export function boot(done?: () => void): void {
   const t0 = CLOCK.wall();
@@ -166,11 +169,20 @@ export function boot(done?: () => void): void {
       AE.at.boot1 = CLOCK.wall();
     }
     win.__booted = true;
-    if (SWITCH.norender) setInterval(() => tick(false), 33);
+    if (SWITCH.norender) setInterval(() => tick(false), TICK_MS);
     if (!SWITCH.norender && !SWITCH.shot) requestAnimationFrame(loop);
+    for (const type of ['keydown', 'keyup']) addEventListener(type, keyCatchUp, true);
     done?.();
   };
   next();
+}
+
+// After a key event the browser may hold timer tasks until its next frame, which can be seconds
+// away: a held key's repeats would then starve the scheduler and the undrawn loop. Key events
+// themselves are never held, so each one gives the timed work its turn.
+function keyCatchUp(): void {
+  schedTick();
+  if (SWITCH.norender && CLOCK.wall() - NOW.last >= TICK_MS) tick(false);
 }
 
 export function loop(): void {
