@@ -113,15 +113,16 @@ test('the finale: the held-out item, the ring beside it and every reaction read 
     { moment: 'trophy look', go: signWith('trophy', 0.4), needs: [ITEM(1, 0.9)] },
     // Overhead, the item bobs and jumps with the fan; on a short window the HUD's buttons may take
     // an edge of it for a frame while the view follows.
-    { moment: 'trophy lift', go: (p) => step(p, 1.1), needs: [ITEM(0.85, 0.6)] },
-    { moment: 'trophy spin', go: (p) => step(p, 0.6), needs: [ITEM(0.85, 0.6)] },
+    // The view follows the lift damped, so an edge may still be above it at the moment sampled.
+    { moment: 'trophy lift', go: (p) => step(p, 1.1), needs: [ITEM(0.8, 0.6)] },
+    { moment: 'trophy spin', go: (p) => step(p, 0.6), needs: [ITEM(0.8, 0.6)] },
     // The kiss hides the face behind the item, as it should.
     { moment: 'kiss', go: more('kiss', 1.2), needs: [ITEM(0.95, 0.85)] },
     // Hugged to the chest, the item's lower edge may leave the close view.
     { moment: 'kiss hug', go: (p) => step(p, 1.2), needs: [ITEM(0.75, 0.85), FACE(1, 0.9)] },
     { moment: 'dance', go: more('dance', 1.5), needs: [ITEM(0.9, 0.8)] },
     { moment: 'dance late', go: (p) => step(p, 0.8), needs: [ITEM(0.9, 0.8)] },
-    { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.85, 0.6)] },
+    { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.8, 0.6)] },
     // Its soul leaves by the mouth, over part of the face.
     { moment: 'faint', go: more('faint', 2.0), needs: [FACE(1, 0.25)] },
   ]);
