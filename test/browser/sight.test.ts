@@ -162,3 +162,48 @@ test('the introductions: each presented member reads clear of the ribbon at each
     { moment: 'the player', go: at(6.5), needs: [{ target: 'face:band.tb', inView: 1, clear: 0.9 }] },
   ]);
 });
+
+// ---- the title and the room ----
+
+// The bouquets lie on the floor in view; the title and the horn still hide most of them.
+test("the title: the last show's listener reads past the logo and the horn; without the traces, the band is back", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await tinyPack(page);
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seen')) {
+      sessionStorage.setItem('seen', '1');
+      localStorage.setItem('lumafen.after', JSON.stringify({ peak: 80, specials: 1, songs: 6, at: 123456 }));
+    } else localStorage.removeItem('lumafen.after');
+  });
+  await page.goto('/?norender');
+  await page.waitForFunction(() => (window as any).__G2.AFTER.on && (window as any).__G.BOOT.built, null, {
+    timeout: 60_000,
+  });
+  await step(page, 0.5);
+  await check(page, [
+    {
+      moment: 'traces',
+      go: async () => {},
+      needs: [
+        { target: 'face:after', inView: 1, clear: 0.9 },
+        { target: 'bouquets', inView: 0.9, clear: 0 },
+      ],
+    },
+  ]);
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__G.BOOT.built && (window as any).__G.BAND.tb, null, {
+    timeout: 60_000,
+  });
+  await step(page, 0.5);
+  expect(await page.evaluate(() => (window as any).__G2.AFTER.on)).toBe(false);
+  await check(page, [
+    {
+      moment: 'title',
+      go: async () => {},
+      // The logo sits over the leader by design; the upright phone sees only the middle of the stage.
+      needs: ['tb', 'bs'].map((k) => ({ target: `face:band.${k}`, inView: 1, clear: 0 })),
+    },
+  ]);
+});
