@@ -113,15 +113,16 @@ test('the finale: the held-out item, the ring beside it and every reaction read 
     { moment: 'trophy look', go: signWith('trophy', 0.4), needs: [ITEM(1, 0.9)] },
     // Overhead, the item bobs and jumps with the fan; on a short window the HUD's buttons may take
     // an edge of it for a frame while the view follows.
-    { moment: 'trophy lift', go: (p) => step(p, 1.1), needs: [ITEM(0.85, 0.6)] },
-    { moment: 'trophy spin', go: (p) => step(p, 0.6), needs: [ITEM(0.85, 0.6)] },
+    // The view follows the lift damped, so an edge may still be above it at the moment sampled.
+    { moment: 'trophy lift', go: (p) => step(p, 1.1), needs: [ITEM(0.8, 0.6)] },
+    { moment: 'trophy spin', go: (p) => step(p, 0.6), needs: [ITEM(0.8, 0.6)] },
     // The kiss hides the face behind the item, as it should.
     { moment: 'kiss', go: more('kiss', 1.2), needs: [ITEM(0.95, 0.85)] },
     // Hugged to the chest, the item's lower edge may leave the close view.
     { moment: 'kiss hug', go: (p) => step(p, 1.2), needs: [ITEM(0.75, 0.85), FACE(1, 0.9)] },
     { moment: 'dance', go: more('dance', 1.5), needs: [ITEM(0.9, 0.8)] },
     { moment: 'dance late', go: (p) => step(p, 0.8), needs: [ITEM(0.9, 0.8)] },
-    { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.85, 0.6)] },
+    { moment: 'dive lift', go: more('dive', 1.05), needs: [ITEM(0.8, 0.6)] },
     // Its soul leaves by the mouth, over part of the face.
     { moment: 'faint', go: more('faint', 2.0), needs: [FACE(1, 0.25)] },
   ]);
@@ -159,5 +160,50 @@ test('the introductions: each presented member reads clear of the ribbon at each
     { moment: 'bassist', go: at(3.3), needs: [{ target: 'face:band.bs', inView: 1, clear: 0.9 }] },
     { moment: 'drummer', go: at(4.9), needs: [{ target: 'face:band.dr', inView: 1, clear: 0.9 }] },
     { moment: 'the player', go: at(6.5), needs: [{ target: 'face:band.tb', inView: 1, clear: 0.9 }] },
+  ]);
+});
+
+// ---- the title and the room ----
+
+// The bouquets lie on the floor in view; the title and the horn still hide most of them.
+test("the title: the last show's listener reads past the logo and the horn; without the traces, the band is back", async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await tinyPack(page);
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('seen')) {
+      sessionStorage.setItem('seen', '1');
+      localStorage.setItem('lumafen.after', JSON.stringify({ peak: 80, specials: 1, songs: 6, at: 123456 }));
+    } else localStorage.removeItem('lumafen.after');
+  });
+  await page.goto('/?norender');
+  await page.waitForFunction(() => (window as any).__G2.AFTER.on && (window as any).__G.BOOT.built, null, {
+    timeout: 60_000,
+  });
+  await step(page, 0.5);
+  await check(page, [
+    {
+      moment: 'traces',
+      go: async () => {},
+      needs: [
+        { target: 'face:after', inView: 1, clear: 0.9 },
+        { target: 'bouquets', inView: 0.9, clear: 0 },
+      ],
+    },
+  ]);
+  await page.reload();
+  await page.waitForFunction(() => (window as any).__G.BOOT.built && (window as any).__G.BAND.tb, null, {
+    timeout: 60_000,
+  });
+  await step(page, 0.5);
+  expect(await page.evaluate(() => (window as any).__G2.AFTER.on)).toBe(false);
+  await check(page, [
+    {
+      moment: 'title',
+      go: async () => {},
+      // The logo sits over the leader by design; the upright phone sees only the middle of the stage.
+      needs: ['tb', 'bs'].map((k) => ({ target: `face:band.${k}`, inView: 1, clear: 0 })),
+    },
   ]);
 });

@@ -175,9 +175,19 @@ test('signing the held-out item with the mouse and with a finger', async ({ page
   await openSet(page, '/?norender');
   const out = (n: string) => info.outputPath(n);
   await signOne(page, 'landscape', false, out);
-  await page.waitForFunction(() => (window as any).__G.MUS.song && (window as any).__G.MUS.running, null, {
-    timeout: 30_000,
-  });
+  // The next tune may wait for what fills the gap (an interlude runs on show time): step it along.
+  await expect
+    .poll(
+      async () => {
+        const on = await page.evaluate(
+          () => !!((window as any).__G.MUS.song && (window as any).__G.MUS.running),
+        );
+        if (!on) await step(page, 0.25);
+        return on;
+      },
+      { timeout: 90_000, intervals: [100] },
+    )
+    .toBe(true);
   await page.setViewportSize({ width: 390, height: 844 });
   await signOne(page, 'portrait', true, out);
 });

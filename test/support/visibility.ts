@@ -113,7 +113,9 @@ function _measure(targets: string[]) {
   };
   // The spheres a target stands for, and the objects that belong to it (not counted as cover).
   const resolve = (t: string): { groups: Sphere[][]; own: any[] } | null => {
-    const [kind, who] = [t.slice(0, t.indexOf(':')), t.slice(t.indexOf(':') + 1)];
+    // A bare name (bouquets) has no colon: all of it is the kind.
+    const at = t.indexOf(':');
+    const [kind, who] = at < 0 ? [t, ''] : [t.slice(0, at), t.slice(at + 1)];
     if (kind === 'face' || kind === 'body') {
       const p = person(who);
       if (!p?.root?.visible) return null;

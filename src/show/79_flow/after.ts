@@ -67,6 +67,10 @@ function _sticks(): Record<string, { visible: boolean } | undefined> {
   return (dr?.sticks as Record<string, { visible: boolean } | undefined>) ?? {};
 }
 
+/** Where the listener who stayed sits: the front chair that the logo, the title's buttons and the
+ * raised bell leave in sight at every screen shape (nearer the middle, the logo hides the face). */
+export const AFTER_STAY_X = 2.67;
+
 /** Stages the last show's traces on the title screen, once at start-up. */
 export function afterShow(): void {
   const d = afterLoad();
@@ -76,7 +80,8 @@ export function afterShow(): void {
   let fan: ShowMember | null = null;
   for (const m of crowdMembers()) {
     if (m.kind !== 'front' || !m.p) continue;
-    if (!fan || Math.abs(m.p.root.position.x - 0.4) < Math.abs(fan.p!.root.position.x - 0.4)) fan = m;
+    const d = Math.abs(m.p.root.position.x - AFTER_STAY_X);
+    if (!fan || d < Math.abs(fan.p!.root.position.x - AFTER_STAY_X)) fan = m;
   }
   AFTER.fan = fan;
   for (const m of crowdMembers()) if (m !== fan && m.p) m.p.root.visible = false;

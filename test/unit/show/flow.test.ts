@@ -447,12 +447,13 @@ describe('the traces on the title screen', () => {
     expect((CROWD.list[0] as ShowMember).p!.root.visible).toBe(true);
   });
 
-  it('a good record: one front-row fan stays near x 0.4, the room is empty, bouquets lie; the start clears it', () => {
+  it('a good record: one front-row fan stays, the one off to the right of the logo; the room is empty, bouquets lie; the start clears it', () => {
     store.m.set(AFTER_KEY, JSON.stringify({ peak: 15, specials: 0, songs: 2, at: 99 }));
-    const far = member('front', 2, -4.4);
-    const tieA = member('front', 0.4, -4.4);
-    const tieB = member('front', 0.4, -4.6);
-    const seat = member('seat', 0.4, -6);
+    // The middle chair sits under the logo: the one near x 2.67 stays instead.
+    const far = member('front', 0.4, -4.4);
+    const tieA = member('front', 2.6, -4.4);
+    const tieB = member('front', 2.6, -4.6);
+    const seat = member('seat', 2.67, -6);
     CROWD.list.push(far, tieA, tieB, seat);
     afterShow();
     expect(AFTER.on).toBe(true);
