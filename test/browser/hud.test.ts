@@ -66,6 +66,24 @@ function layout(page: Page) {
   });
 }
 
+/** Lays the page out in every language at every size; each layout's faults, named. */
+async function everyLayout(
+  page: Page,
+  each: (r: Awaited<ReturnType<typeof layout>>) => void,
+): Promise<string[]> {
+  const faults: string[] = [];
+  for (const lang of LANGS) {
+    await pickLanguage(page, lang);
+    for (const [w, h] of SIZES) {
+      await page.setViewportSize({ width: w, height: h });
+      const r = await layout(page);
+      each(r);
+      faults.push(...r.faults.map((f) => `${lang} ${w}x${h}: ${f}`));
+    }
+  }
+  return faults;
+}
+
 test.use({ locale: 'en-US' });
 
 test('at every size and in every language the buttons keep clear and centre their labels, auto play on or off', async ({
@@ -76,17 +94,9 @@ test('at every size and in every language the buttons keep clear and centre thei
   // The pre-show's stepped frames draw; the smallest of the sizes keeps them cheap.
   await page.setViewportSize({ width: 568, height: 320 });
   await openSet(page);
-  const faults: string[] = [];
-  for (const lang of LANGS) {
-    await pickLanguage(page, lang);
-    for (const [w, h] of SIZES) {
-      await page.setViewportSize({ width: w, height: h });
-      const r = await layout(page);
-      expect(r.shown.sort()).toEqual([...PLAY_BUTTONS].sort());
-      faults.push(...r.faults.map((f) => `${lang} ${w}x${h}: ${f}`));
-    }
-  }
-  expect(faults).toEqual([]);
+  expect(await everyLayout(page, (r) => expect(r.shown.sort()).toEqual([...PLAY_BUTTONS].sort()))).toEqual(
+    [],
+  );
 
   // Auto play hides the mode switch and must move no other button; Japanese has the widest mode
   // switch, the one whose going could pull the row left.
@@ -124,15 +134,5 @@ test('the finale bar keeps clear of the ribbon and inside the screen at every si
   await page.waitForFunction(() => (window as any).__G2.FIN.on, null, { timeout: 15_000, polling: 50 });
   for (let i = 0; i < 30 && (await page.evaluate(() => (window as any).__G2.FIN.stage)) !== 'sign'; i++)
     await page.evaluate(() => (window as any).__step(0.5, 30));
-  const faults: string[] = [];
-  for (const lang of LANGS) {
-    await pickLanguage(page, lang);
-    for (const [w, h] of SIZES) {
-      await page.setViewportSize({ width: w, height: h });
-      const r = await layout(page);
-      expect(r.shown).toContain('finBar');
-      faults.push(...r.faults.map((f) => `${lang} ${w}x${h}: ${f}`));
-    }
-  }
-  expect(faults).toEqual([]);
+  expect(await everyLayout(page, (r) => expect(r.shown).toContain('finBar'))).toEqual([]);
 });
