@@ -42,23 +42,23 @@ const IMPORT_RE =
   /(?:^|\n)\s*(?:import|export)\b[^'";]*?(?:from\s*)?['"](\.[^'"]+)['"]|\bimport\(\s*['"](\.[^'"]+)['"]\s*\)/g;
 
 function importsOf(src: string): string[] {
-  return importLines(src).map((i) => i.spec);
+  return importLines(src).map((i) => i.path);
 }
 
 /** Each relative import with whether the line above it is a comment (which excuses it from a circle). */
-function importLines(src: string): { spec: string; said: boolean }[] {
-  const out: { spec: string; said: boolean }[] = [];
+function importLines(src: string): { path: string; excused: boolean }[] {
+  const out: { path: string; excused: boolean }[] = [];
   for (const m of src.matchAll(IMPORT_RE)) {
     const start = m.index + m[0].search(/\S/);
     const lineStart = src.lastIndexOf('\n', start - 1) + 1;
     const prev = src.slice(src.lastIndexOf('\n', lineStart - 2) + 1, Math.max(0, lineStart - 1));
-    out.push({ spec: (m[1] ?? m[2])!, said: lineStart > 0 && prev.trim().startsWith('//') });
+    out.push({ path: (m[1] ?? m[2])!, excused: lineStart > 0 && prev.trim().startsWith('//') });
   }
   return out;
 }
 
-function resolve(files: ReadonlyMap<string, string>, from: string, spec: string): string | null {
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+function resolve(files: ReadonlyMap<string, string>, from: string, path: string): string | null {
+  const base = posix.normalize(posix.join(posix.dirname(from), path));
   for (const c of [base, `${base}.ts`, `${base}/index.ts`]) if (files.has(c)) return c;
   return null;
 }
@@ -69,27 +69,27 @@ function layerFaults(files: ReadonlyMap<string, string>): string[] {
   for (const [file, src] of files) {
     const place = placeOf(file);
     const may = new Set<Place>([place, ...MAY[place]]);
-    for (const spec of importsOf(src)) {
-      const target = resolve(files, file, spec);
+    for (const path of importsOf(src)) {
+      const target = resolve(files, file, path);
       if (!target) {
-        faults.push(`${file} -> ${spec}: names no file of the tree`);
+        faults.push(`${file} -> ${path}: names no file of the tree`);
         continue;
       }
       if (target.endsWith('/index.ts')) {
-        faults.push(`${file} -> ${spec}: imports a folder's index, not the file that defines the name`);
+        faults.push(`${file} -> ${path}: imports a folder's index, not the file that defines the name`);
         continue;
       }
       const to = placeOf(target);
       if (may.has(to)) continue;
       if (!RECORD_FILES.has(target)) {
-        faults.push(`${file} -> ${spec}: ${place} may not import ${to}`);
+        faults.push(`${file} -> ${path}: ${place} may not import ${to}`);
         continue;
       }
       for (const inner of importsOf(files.get(target)!)) {
         const t2 = resolve(files, target, inner);
         const p2 = t2 ? placeOf(t2) : null;
         if (!p2 || !may.has(p2)) {
-          faults.push(`${file} -> ${spec}: the record file imports ${inner}, above ${place}`);
+          faults.push(`${file} -> ${path}: the record file imports ${inner}, above ${place}`);
         }
       }
     }
@@ -107,9 +107,9 @@ function circleFaults(files: ReadonlyMap<string, string>): string[] {
   const next = new Map<string, string[]>();
   for (const [file, src] of files) {
     const out: string[] = [];
-    for (const { spec, said } of importLines(src)) {
-      const target = resolve(files, file, spec);
-      if (target && !said && target !== file && placeOf(target) === placeOf(file)) out.push(target);
+    for (const { path, excused } of importLines(src)) {
+      const target = resolve(files, file, path);
+      if (target && !excused && target !== file && placeOf(target) === placeOf(file)) out.push(target);
     }
     next.set(file, out);
   }
