@@ -43,7 +43,8 @@ async function check(page: Page, rows: Row[]): Promise<void> {
         const n = row.needs[i]!;
         const line = `${row.moment} @${size} ${sightLine(s)}`;
         console.log(line);
-        if (s.inView < n.inView || s.clear < n.clear) bad.push(line);
+        // A hundredth is a row of pixels at the box's edge, and the idle sway moves it.
+        if (s.inView < n.inView - 0.01 || s.clear < n.clear - 0.01) bad.push(line);
       });
   }
   expect(bad).toEqual([]);

@@ -67,7 +67,7 @@ export function sightLine(s: Sight): string {
     .filter(([, v]) => v > 0.005)
     .map(([k, v]) => `${k} ${v.toFixed(2)}`)
     .join(', ');
-  return `${s.target}: in view ${s.inView.toFixed(2)}, clear ${s.clear.toFixed(2)}${by ? ` (${by})` : ''}`;
+  return `${s.target}: in view ${s.inView.toFixed(3)}, clear ${s.clear.toFixed(3)}${by ? ` (${by})` : ''}`;
 }
 
 // Runs in the page: it may reference nothing outside itself.
