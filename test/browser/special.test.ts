@@ -57,9 +57,10 @@ test('the second horn is heard a just minor third under the lead, darker, softer
 
 /** Starts the show and plays through a pre-show, when there is one, until the set runs. */
 async function toSet(page: Page) {
-  // Drawn, and in the timing pass: the gauge drains with show time while the checks' round trips
-  // run, so the test leans on the pace of frames against the wall clock.
-  await page.goto('/');
+  // Undrawn, and in the timing pass: the gauge drains with show time while the checks' round trips
+  // run, so the test leans on the pace of ticks against the wall clock; a drawn frame under load
+  // can take seconds, which only the raise's easing would wait on.
+  await page.goto('/?norender');
   await page.waitForFunction(() => document.getElementById('start')?.classList.contains('ready'), null, {
     timeout: 60_000,
   });
@@ -137,7 +138,6 @@ test('in a running show the special button shakes when empty, and raises the sec
   await page.mouse.down();
   await page.waitForFunction(() => !!(window as any).__G2.SPX.voice2);
   s = await state(page);
-  await page.screenshot({ path: 'test-results/special-raised.png' });
   await page.mouse.up();
   expect(s).toMatchObject({
     active: true,

@@ -1,6 +1,6 @@
 // The character class: a look turned into a rig, posed every step from its control record.
 import * as THREE from 'three';
-import { clamp, damp, dampAngle, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
+import { clamp, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
 import { buildMesh, makeBones } from './body';
 import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';
@@ -80,13 +80,18 @@ const _ax = new THREE.Vector3();
 const _bx = new THREE.Vector3();
 const _by = new THREE.Vector3();
 const _bz = new THREE.Vector3();
-const _m = new THREE.Matrix4();
 const _q1 = new THREE.Quaternion();
 const _q2 = new THREE.Quaternion();
-// The root's rotation, held across the leg IK, which reuses _q1 and _q2.
+// World rotations chained down the trunk as quaternions, so none is read back from a matrix.
 const _qRoot = new THREE.Quaternion();
+const _qHips = new THREE.Quaternion();
+const _qChest = new THREE.Quaternion();
+const _qNeck = new THREE.Quaternion();
 // The hips' world rotation inverted, shared by both thighs.
 const _qHipsInv = new THREE.Quaternion();
+// The world rotations the IK gives its upper and lower bone.
+const _qUp = new THREE.Quaternion();
+const _qLo = new THREE.Quaternion();
 const TAU = Math.PI * 2;
 
 const _rm = new THREE.Matrix4();
@@ -119,7 +124,110 @@ function _worldQuat(o: THREE.Object3D, out: THREE.Quaternion): THREE.Quaternion 
 }
 
 type QuatBits = { _x: number; _y: number; _z: number; _w: number };
-type EulerBits = { _x: number };
+
+// Matrix4.makeBasis then Quaternion.setFromRotationMatrix, step for step, without the matrix.
+function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out: THREE.Quaternion): void {
+  const m11 = bx.x;
+  const m12 = by.x;
+  const m13 = bz.x;
+  const m21 = bx.y;
+  const m22 = by.y;
+  const m23 = bz.y;
+  const m31 = bx.z;
+  const m32 = by.z;
+  const m33 = bz.z;
+  const trace = m11 + m22 + m33;
+  if (trace > 0) {
+    const s = 0.5 / Math.sqrt(trace + 1.0);
+    out.set((m32 - m23) * s, (m13 - m31) * s, (m21 - m12) * s, 0.25 / s);
+  } else if (m11 > m22 && m11 > m33) {
+    const s = 2.0 * Math.sqrt(1.0 + m11 - m22 - m33);
+    out.set(0.25 * s, (m12 + m21) / s, (m13 + m31) / s, (m32 - m23) / s);
+  } else if (m22 > m33) {
+    const s = 2.0 * Math.sqrt(1.0 + m22 - m11 - m33);
+    out.set((m12 + m21) / s, 0.25 * s, (m23 + m32) / s, (m13 - m31) / s);
+  } else {
+    const s = 2.0 * Math.sqrt(1.0 + m33 - m11 - m22);
+    out.set((m13 + m31) / s, (m23 + m32) / s, 0.25 * s, (m21 - m12) / s);
+  }
+}
+type EulerBits = { _x: number; _y: number; _z: number };
+
+// The quaternion of XYZ angles as Euler.set makes it (the same arithmetic, so the same bits),
+// without the change callbacks.
+function _quatXYZ(o: THREE.Object3D, x: number, y: number, z: number): void {
+  const c1 = Math.cos(x / 2);
+  const c2 = Math.cos(y / 2);
+  const c3 = Math.cos(z / 2);
+  const s1 = Math.sin(x / 2);
+  const s2 = Math.sin(y / 2);
+  const s3 = Math.sin(z / 2);
+  const d = o.quaternion as unknown as QuatBits;
+  d._x = s1 * c2 * c3 + c1 * s2 * s3;
+  d._y = c1 * s2 * c3 - s1 * c2 * s3;
+  d._z = c1 * c2 * s3 + s1 * s2 * c3;
+  d._w = c1 * c2 * c3 - s1 * s2 * s3;
+}
+
+// Poses a trunk bone from XYZ angles; its Euler, which nothing reads, is marked stale as in _setQ.
+function _eul(o: THREE.Object3D, x: number, y: number, z: number): void {
+  _quatXYZ(o, x, y, z);
+  (o.rotation as unknown as EulerBits)._x = Number.NaN;
+}
+
+// A bone's world matrix from its parent's, as updateWorldMatrix(false, false) makes it but with
+// the affine rows' zeros and one left out of the product. The local matrix is left as it was:
+// only the draw's pass and updateWorldMatrix read it, and both compose it anew.
+function _world(o: THREE.Object3D): void {
+  const a = o.parent!.matrixWorld.elements;
+  const m = o.matrixWorld.elements;
+  const q = o.quaternion;
+  const { x, y, z, w } = q;
+  const sc = o.scale;
+  const t = o.position;
+  const x2 = x + x;
+  const y2 = y + y;
+  const z2 = z + z;
+  const xx = x * x2;
+  const xy = x * y2;
+  const xz = x * z2;
+  const yy = y * y2;
+  const yz = y * z2;
+  const zz = z * z2;
+  const wx = w * x2;
+  const wy = w * y2;
+  const wz = w * z2;
+  const b0 = (1 - (yy + zz)) * sc.x;
+  const b1 = (xy + wz) * sc.x;
+  const b2 = (xz - wy) * sc.x;
+  const b4 = (xy - wz) * sc.y;
+  const b5 = (1 - (xx + zz)) * sc.y;
+  const b6 = (yz + wx) * sc.y;
+  const b8 = (xz + wy) * sc.z;
+  const b9 = (yz - wx) * sc.z;
+  const b10 = (1 - (xx + yy)) * sc.z;
+  const a0 = a[0]!;
+  const a1 = a[1]!;
+  const a2 = a[2]!;
+  const a4 = a[4]!;
+  const a5 = a[5]!;
+  const a6 = a[6]!;
+  const a8 = a[8]!;
+  const a9 = a[9]!;
+  const a10 = a[10]!;
+  m[0] = a0 * b0 + a4 * b1 + a8 * b2;
+  m[1] = a1 * b0 + a5 * b1 + a9 * b2;
+  m[2] = a2 * b0 + a6 * b1 + a10 * b2;
+  m[4] = a0 * b4 + a4 * b5 + a8 * b6;
+  m[5] = a1 * b4 + a5 * b5 + a9 * b6;
+  m[6] = a2 * b4 + a6 * b5 + a10 * b6;
+  m[8] = a0 * b8 + a4 * b9 + a8 * b10;
+  m[9] = a1 * b8 + a5 * b9 + a9 * b10;
+  m[10] = a2 * b8 + a6 * b9 + a10 * b10;
+  m[12] = a0 * t.x + a4 * t.y + a8 * t.z + a[12]!;
+  m[13] = a1 * t.x + a5 * t.y + a9 * t.z + a[13]!;
+  m[14] = a2 * t.x + a6 * t.y + a10 * t.z + a[14]!;
+}
 
 // Poses a bone through its quaternion alone. The Euler angles three.js would derive from it are
 // read by nothing but _rot, so they are marked stale instead, and the next _rot sets them anew.
@@ -143,14 +251,66 @@ function _rootWorld(root: THREE.Object3D): void {
   root.matrixWorldNeedsUpdate = false;
 }
 
+// damp()'s factor 1 - exp(-rate * dt) for each rate posing uses: every person steps with the same
+// dt, so they are worked out once for it (the same arithmetic, so the same values).
+const K = {
+  dt: Number.NaN,
+  face: 0,
+  disb: 0,
+  stand: 0,
+  twist: 0,
+  lean: 0,
+  jump: 0,
+  kneel: 0,
+  slump: 0,
+  puffUp: 0,
+  puffDown: 0,
+  look: 0,
+  roll: 0,
+  hand: 0,
+  reach: 0,
+  rest: 0,
+};
+const _f = (rate: number, dt: number) => 1 - Math.exp(-rate * dt);
+function _rates(dt: number): typeof K {
+  if (K.dt === dt) return K;
+  K.dt = dt;
+  K.face = _f(12, dt);
+  K.disb = _f(3.5, dt);
+  K.stand = _f(3.2, dt);
+  K.twist = _f(4.5, dt);
+  K.lean = _f(4, dt);
+  K.jump = _f(20, dt);
+  K.kneel = _f(4.2, dt);
+  K.slump = _f(2.6, dt);
+  K.puffUp = _f(0.9, dt);
+  K.puffDown = _f(9, dt);
+  K.look = _f(7, dt);
+  K.roll = _f(5, dt);
+  K.hand = _f(14, dt);
+  K.reach = _f(22, dt);
+  K.rest = _f(8, dt);
+  return K;
+}
+
+// damp() with its factor given.
+function _d(cur: number, target: number, f: number): number {
+  return cur + (target - cur) * f;
+}
+
 function _mod(x: number, m: number): number {
   return ((x % m) + m) % m;
 }
 
-// Setting an Euler recomputes its quaternion: an angle that holds leaves both untouched.
+// Rotation.set(x, y, z) for an XYZ bone, without its callbacks; an angle that holds leaves both
+// Euler and quaternion untouched.
 function _rot(o: THREE.Object3D, x: number, y: number, z: number): void {
-  const r = o.rotation;
-  if (r.x !== x || r.y !== y || r.z !== z) r.set(x, y, z);
+  const r = o.rotation as unknown as EulerBits;
+  if (r._x === x && r._y === y && r._z === z) return;
+  r._x = x;
+  r._y = y;
+  r._z = z;
+  _quatXYZ(o, x, y, z);
 }
 
 const SIDES = [
@@ -339,8 +499,8 @@ export class Person implements PersonBody {
       Object.assign(this.faceT, FACES[this.base] ?? FACES.calm!);
       this.curFace = this.base;
     }
-    // damp() for each channel, with the one rate's factor worked out once.
-    const fa = 1 - Math.exp(-12 * dt);
+    const k = _rates(dt);
+    const fa = k.face;
     const fc = this.face;
     const ft = this.faceT;
     for (const k of FACE_KEYS) fc[k] = fc[k] + (ft[k] - fc[k]) * fa;
@@ -351,11 +511,14 @@ export class Person implements PersonBody {
     }
     this.blink = Math.max(0, this.blink - 7 * dt);
     const shock = clamp((this.face.pop - 1) / 0.15, 0, 1);
-    this.disb = damp(this.disb, c.disbelief, 3.5, dt);
-    s.stand = damp(s.stand, c.stand, 3.2, dt);
-    s.twist = dampAngle(s.twist, c.twist, 4.5, dt);
-    s.lean = damp(s.lean, c.lean, 4, dt);
-    s.side = damp(s.side, c.side, 4, dt);
+    this.disb = _d(this.disb, c.disbelief, k.disb);
+    s.stand = _d(s.stand, c.stand, k.stand);
+    let dTw = c.twist - s.twist;
+    while (dTw > Math.PI) dTw -= TAU;
+    while (dTw < -Math.PI) dTw += TAU;
+    s.twist = s.twist + dTw * k.twist;
+    s.lean = _d(s.lean, c.lean, k.lean);
+    s.side = _d(s.side, c.side, k.lean);
     const g = c.groove * (1 - 0.75 * shock);
     const ph = _mod(beat + c.phase, 2);
     const pulse =
@@ -369,12 +532,12 @@ export class Person implements PersonBody {
     if (c.jump > 0.01 && s.stand > 0.8) {
       hop = c.jump * (1 - shock) * Math.max(0, Math.sin(Math.PI * _mod(beat + c.phase, 1))) * 0.16;
     }
-    s.jumpY = damp(s.jumpY, hop, 20, dt);
+    s.jumpY = _d(s.jumpY, hop, k.jump);
     const standH = this.restW[BONE.hips]!.y;
     const sitH = this.seatY + 0.09 * h;
     const st = smooth01(s.stand);
-    s.kneel = damp(s.kneel, c.kneel, 4.2, dt);
-    s.slump = damp(s.slump, c.slump, 2.6, dt);
+    s.kneel = _d(s.kneel, c.kneel, k.kneel);
+    s.slump = _d(s.slump, c.slump, k.slump);
     const kn = smooth01(s.kneel);
     const sl = smooth01(s.slump);
     let hy = lerp(sitH, standH - 0.07 * bounce - 0.015, st) + s.jumpY;
@@ -389,45 +552,42 @@ export class Person implements PersonBody {
     }
     const sinB = Math.sin(Math.PI * beat);
     B[BONE.hips]!.position.set(Math.sin(1.2 * sway) * 0.02 * st + c.hipSway * 0.03 * sinB, hy, hz);
-    s.puff = damp(s.puff, c.puff, c.puff > s.puff ? 0.9 : 9, dt);
+    s.puff = _d(s.puff, c.puff, c.puff > s.puff ? k.puffUp : k.puffDown);
     B[BONE.head]!.scale.setScalar(1 + 0.3 * s.puff);
-    B[BONE.hips]!.rotation.set(0, 0.12 * sway * st, 0.08 * sway * st + 0.05 * c.hipSway * sinB);
+    _eul(B[BONE.hips]!, 0, 0.12 * sway * st, 0.08 * sway * st + 0.05 * c.hipSway * sinB);
     const bang = c.headBang * (1 - shock);
     const sin2B = Math.sin(TAU * beat);
     const lean = s.lean + 0.05 * (1 - st) + 0.04 * bounce + 0.25 * bang * Math.max(0, sin2B) - 0.07 * shock;
-    B[BONE.spine]!.rotation.set(0.45 * lean, 0.45 * s.twist, 0.5 * s.side - 0.06 * sway);
-    B[BONE.chest]!.rotation.set(0.55 * lean, 0.55 * s.twist, 0.5 * s.side + 0.1 * sway);
+    _eul(B[BONE.spine]!, 0.45 * lean, 0.45 * s.twist, 0.5 * s.side - 0.06 * sway);
+    _eul(B[BONE.chest]!, 0.55 * lean, 0.55 * s.twist, 0.5 * s.side + 0.1 * sway);
 
     _rootWorld(this.root);
-    for (const i of TRUNK) B[i]!.updateWorldMatrix(false, false);
-    B[BONE.clavL]!.updateWorldMatrix(false, false);
-    B[BONE.clavR]!.updateWorldMatrix(false, false);
+    for (const i of TRUNK) _world(B[i]!);
+    _world(B[BONE.clavL]!);
+    _world(B[BONE.clavR]!);
+    _worldQuat(this.root, _qRoot);
+    _qHips.multiplyQuaternions(_qRoot, B[BONE.root]!.quaternion).multiply(B[BONE.hips]!.quaternion);
+    _qChest.multiplyQuaternions(_qHips, B[BONE.spine]!.quaternion).multiply(B[BONE.chest]!.quaternion);
+    // The head looks from the neck as its matrix was just composed, with last step's angles.
+    _qNeck.multiplyQuaternions(_qChest, B[BONE.neck]!.quaternion);
 
     _v1.setFromMatrixPosition(B[BONE.neck]!.matrixWorld);
-    _v2.subVectors(c.look, _v1).applyQuaternion(_worldQuat(B[BONE.chest]!, _q1).invert());
+    _v2.subVectors(c.look, _v1).applyQuaternion(_q1.copy(_qChest).invert());
     const yaw = clamp(Math.atan2(_v2.x, _v2.z), -1.35, 1.35) * c.lookW;
-    const pitch = clamp(-Math.atan2(_v2.y, Math.hypot(_v2.x, _v2.z)), -0.7, 0.55) * c.lookW;
-    s.yaw = damp(s.yaw, yaw, 7, dt);
-    s.pitch = damp(s.pitch, pitch, 7, dt);
+    const pitch = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.7, 0.55) * c.lookW;
+    s.yaw = _d(s.yaw, yaw, k.look);
+    s.pitch = _d(s.pitch, pitch, k.look);
     const nod = pulse * c.nod * g * 0.22 + bang * 0.5 * Math.max(0, sin2B) ** 2;
     let shake = 0;
     if (c.headShake !== 0) shake += Math.sin(13 * t) * 0.22 * c.headShake;
     if (this.disb > 0.01) shake += Math.sin(4.3 * t + 2.7 * c.phase) * 0.32 * this.disb;
-    s.roll = damp(s.roll, c.headTilt + 0.25 * sway, 5, dt);
-    B[BONE.neck]!.rotation.set(
-      0.35 * s.pitch + 0.35 * nod - 0.03 * shock,
-      0.4 * s.yaw + 0.4 * shake,
-      0.4 * s.roll,
-    );
-    B[BONE.head]!.rotation.set(
-      0.65 * s.pitch + 0.65 * nod - 0.07 * shock,
-      0.6 * s.yaw + 0.6 * shake,
-      0.6 * s.roll,
-    );
+    s.roll = _d(s.roll, c.headTilt + 0.25 * sway, k.roll);
+    _eul(B[BONE.neck]!, 0.35 * s.pitch + 0.35 * nod - 0.03 * shock, 0.4 * s.yaw + 0.4 * shake, 0.4 * s.roll);
+    _eul(B[BONE.head]!, 0.65 * s.pitch + 0.65 * nod - 0.07 * shock, 0.6 * s.yaw + 0.6 * shake, 0.6 * s.roll);
 
     this._legs(st, kn, sl);
-    this._arm('L', dt);
-    this._arm('R', dt);
+    this._arm('L');
+    this._arm('R');
     this._face(t);
     this.dirty = true;
     this.skDirty = true;
@@ -435,8 +595,7 @@ export class Person implements PersonBody {
 
   private _legs(st: number, kn: number, sl: number): void {
     const { h, w, c, s } = this;
-    const rootQ = _worldQuat(this.root, _qRoot);
-    _worldQuat(this.bones[BONE.hips]!, _qHipsInv).invert();
+    _qHipsInv.copy(_qHips).invert();
     for (const [side, sx] of SIDES) {
       const lift =
         c.step !== 0 ? Math.max(0, Math.sin(6 * NOW.t + (sx > 0 ? 0 : Math.PI))) * 0.05 * c.step : 0;
@@ -455,20 +614,19 @@ export class Person implements PersonBody {
       this.local(1.1 * x, this.restW[BONE.shinL]!.y + 0.3, 1.5, _P);
       const ti = side === 'L' ? BONE.thighL : BONE.thighR;
       this._ik2(ti, ti + 1, _T, _P, this.P.thighLen, this.P.shinLen, false, _qHipsInv);
-      const shin = this.bones[ti + 1]!;
-      const foot = this.bones[ti + 2]!;
-      _setQ(foot, _worldQuat(shin, _q1).invert().multiply(rootQ));
+      _setQ(this.bones[ti + 2]!, _q1.copy(_qLo).invert().multiply(_qRoot));
     }
   }
 
-  private _arm(side: Side, dt: number): void {
+  private _arm(side: Side): void {
     const sx = side === 'L' ? 1 : -1;
     const a = this.arms[side];
     const B = this.bones;
     const base = side === 'L' ? BONE.clavL : BONE.clavR;
     const pose = HAND_POSE[a.hand] ?? HAND_POSE.relax!;
     const hc = this.handCur[side];
-    for (let i = 0; i < 3; i++) hc[i] = damp(hc[i]!, pose[i]!, 14, dt);
+    const fh = K.hand;
+    for (let i = 0; i < 3; i++) hc[i] = _d(hc[i]!, pose[i]!, fh);
     _rot(B[base + 4]!, 0, 0, -sx * hc[0]);
     _rot(B[base + 5]!, 0, 0, -sx * hc[1]);
     const b = hc[2];
@@ -485,18 +643,13 @@ export class Person implements PersonBody {
     if (a.first) {
       a.cur.copy(_T);
       a.first = false;
-    } else a.cur.lerp(_T, 1 - Math.exp(-dt * (a.mode === 'ik' ? 22 : 8)));
+    } else a.cur.lerp(_T, a.mode === 'ik' ? K.reach : K.rest);
     if (a.has) _P.copy(a.pole);
     else this.local(0.7 * sx, 0.9, -0.6, _P);
-    this._ik2(base + 1, base + 2, a.cur, _P, this.P.upperLen, this.P.foreLen, true);
+    const clavInv = _q2.multiplyQuaternions(_qChest, B[base]!.quaternion).invert();
+    this._ik2(base + 1, base + 2, a.cur, _P, this.P.upperLen, this.P.foreLen, true, clavInv);
     const hand = B[base + 3]!;
-    if (a.q)
-      _setQ(
-        hand,
-        _worldQuat(B[base + 2]!, _q1)
-          .invert()
-          .multiply(a.q),
-      );
+    if (a.q) _setQ(hand, _q1.copy(_qLo).invert().multiply(a.q));
     else _rot(hand, 0.15, 0, 0);
   }
 
@@ -508,7 +661,7 @@ export class Person implements PersonBody {
     L1: number,
     L2: number,
     arm: boolean,
-    parInv: THREE.Quaternion | null = null,
+    parInv: THREE.Quaternion,
   ) {
     const up = this.bones[i1]!;
     const lo = this.bones[i2]!;
@@ -536,28 +689,29 @@ export class Person implements PersonBody {
     if (_ax.lengthSq() < 1e-10) _ax.crossVectors(_dir, _pp);
     _ax.normalize();
     if (arm) _ax.negate();
-    this._ikBone(up, _S, _E, _ax, parInv);
-    up.updateWorldMatrix(false, false);
-    this._ikBone(lo, _E, _Tc, _ax, null);
-    lo.updateWorldMatrix(false, false);
+    this._ikBone(up, _S, _E, _ax, parInv, _qUp);
+    _world(up);
+    this._ikBone(lo, _E, _Tc, _ax, _q2.copy(_qUp).invert(), _qLo);
+    _world(lo);
   }
 
-  /** `parInv`: the parent's world rotation already inverted, when the caller holds it. */
+  /** Points the bone from `from` to `to`; `parInv` is its parent's world rotation inverted, and
+   * `world` receives the bone's own. */
   private _ikBone(
     bone: THREE.Bone,
     from: THREE.Vector3,
     to: THREE.Vector3,
     ax: THREE.Vector3,
-    parInv: THREE.Quaternion | null,
+    parInv: THREE.Quaternion,
+    world: THREE.Quaternion,
   ): void {
     _by.subVectors(from, to).normalize();
     _bx.copy(ax).addScaledVector(_by, -ax.dot(_by));
     if (_bx.lengthSq() < 1e-12) _bx.set(1, 0, 0).addScaledVector(_by, -_by.x);
     _bx.normalize();
     _bz.crossVectors(_bx, _by);
-    _m.makeBasis(_bx, _by, _bz);
-    _q1.setFromRotationMatrix(_m);
-    _setQ(bone, (parInv ? _q2.copy(parInv) : _worldQuat(bone.parent!, _q2).invert()).multiply(_q1));
+    _basisQuat(_bx, _by, _bz, world);
+    _setQ(bone, _q1.multiplyQuaternions(parInv, world));
   }
 
   private _face(t: number): void {
@@ -578,7 +732,7 @@ export class Person implements PersonBody {
         B[bi]!.position.copy(rl[bi]!).add(
           _v1.set(0, up * 0.12 * R + (pop - 1) * 0.5 * R, (pop - 1) * 0.12 * R),
         );
-        B[bi]!.rotation.set(0, 0, -sx * (f.browIn - (lowered ? 0.9 * Math.abs(f.skew) : 0)) * 0.3);
+        _rot(B[bi]!, 0, 0, -sx * (f.browIn - (lowered ? 0.9 * Math.abs(f.skew) : 0)) * 0.3);
       }
     }
     const lid = clamp(f.lid + 1.3 * this.blink, -0.7, 1.05);
@@ -586,8 +740,8 @@ export class Person implements PersonBody {
       k[4] = lid;
       k[5] = pop;
       const ang = lid < 0 ? -0.45 + 0.52 * lid : -0.45 + 1.85 * lid;
-      B[BONE.lidL]!.rotation.set(ang, 0, -0.08);
-      B[BONE.lidR]!.rotation.set(ang, 0, 0.08);
+      _rot(B[BONE.lidL]!, ang, 0, -0.08);
+      _rot(B[BONE.lidR]!, ang, 0, 0.08);
       B[BONE.lidL]!.scale.setScalar(pop);
       B[BONE.lidR]!.scale.setScalar(pop);
       B[BONE.ballL]!.scale.setScalar(pop);
@@ -595,11 +749,13 @@ export class Person implements PersonBody {
     }
 
     const head = B[BONE.head]!;
-    head.updateWorldMatrix(false, false);
+    _world(head);
     _v1.setFromMatrixPosition(head.matrixWorld);
-    _v2.subVectors(this.c.look, _v1).applyQuaternion(_worldQuat(head, _q1).invert());
+    _v2
+      .subVectors(this.c.look, _v1)
+      .applyQuaternion(_q1.multiplyQuaternions(_qNeck, head.quaternion).invert());
     let turn = clamp(Math.atan2(_v2.x, _v2.z), -0.5, 0.5);
-    let tilt = clamp(-Math.atan2(_v2.y, Math.hypot(_v2.x, _v2.z)), -0.35, 0.3);
+    let tilt = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.35, 0.3);
     const quake = clamp((0.8 - f.pupil) / 0.3, 0, 1);
     const ph = this.c.phase;
     if (quake > 0.05) {
@@ -628,7 +784,7 @@ export class Person implements PersonBody {
     const mz = mp.z + 0.06 * drop;
     const mouth = B[BONE.mouth]!;
     mouth.position.set(0, cy, mz);
-    mouth.rotation.set(mt - 0.1, 0, 0);
+    _rot(mouth, mt - 0.1, 0, 0);
     mouth.scale.set(1 + 0.35 * f.width, sy, 1);
     for (const [bi, sx] of CORNERS) {
       B[bi]!.position.set(
@@ -651,6 +807,6 @@ export class Person implements PersonBody {
     B[BONE.tongue]!.scale.set(wx * tg, tg, tg);
     const jd = 2 * 0.82 * drop;
     B[BONE.jaw]!.position.copy(rl[BONE.jaw]!).add(_v1.set(0, -jd, -0.18 * jd));
-    B[BONE.jaw]!.rotation.set(0.08 * open, 0, 0);
+    _rot(B[BONE.jaw]!, 0.08 * open, 0, 0);
   }
 }

@@ -1,6 +1,12 @@
-// Forty people posed over 720 frames of changing controls, their bones' world matrices hashed bit
-// for bit and held against a recording. Posing may take cheaper routes through the scene graph, but
-// never move a bone by a single bit. After a deliberate change to how people pose, record anew:
+// Forty people posed over 720 frames of changing controls, every bone's world matrix at every frame
+// held against a recording. Posing may take cheaper routes (rotations chained as quaternions rather
+// than read back from matrices), which moves bones by rounding only. The recording keeps, for each
+// person and 60-frame block, PROJ random weighted sums of all those matrix elements; each must
+// hold within TOL. One element off by 1e-5 at one frame moves a sum by |w| * 1e-5 with w uniform in
+// [-1, 1], so it fails unless every weight drawn for it is under 0.1 (odds 1e-8): in effect every
+// element, positions in metres and rotations alike, is held to about 1e-5, while rounding (1e-12
+// and less per element) moves a sum by far less than TOL. After a deliberate change to how people
+// pose, record anew:
 //   RECORD=1 npx vitest run test/unit/people/replay.test.ts
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +19,10 @@ const FIXTURE = join(import.meta.dirname, 'replay.fixture.json');
 const N = 40;
 const FRAMES = 720;
 const BLOCK = 60;
+const PROJ = 8;
+const TOL = 1e-6;
+// Of a world matrix, the rotation part (scale included) then the position.
+const ELEMS = [0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14];
 
 const src = RNG.src;
 beforeAll(() => {
@@ -28,16 +38,13 @@ afterAll(() => {
   RNG.src = src;
 });
 
-// FNV-1a over the bits of every bone's world matrix.
-const flat = new Float64Array(16 * 64);
-const words = new Uint32Array(flat.buffer);
-function mix(h: number, bones: readonly THREE.Bone[]): number {
-  for (let j = 0; j < bones.length; j++) flat.set(bones[j]!.matrixWorld.elements, 16 * j);
-  for (let k = 0, n = 32 * bones.length; k < n; k++) {
-    h ^= words[k]!;
-    h = Math.imul(h, 16777619) >>> 0;
-  }
-  return h;
+// Weights for every (frame of a block, as posed or drawn, bone, element), drawn once from a seed.
+function weights(n: number): Float64Array {
+  let x = 12345;
+  return Float64Array.from({ length: n }, () => {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    return x / 2147483648 - 1;
+  });
 }
 
 function replay(): number[][] {
@@ -55,8 +62,20 @@ function replay(): number[][] {
     p.c.bounce = (i % 3) * 0.4;
     return p;
   });
-  const hashes = people.map(() => [] as number[]);
-  const h = people.map(() => 2166136261);
+  const nb = people[0]!.bones.length;
+  const slots = BLOCK * 2 * nb * ELEMS.length;
+  const W = weights(PROJ * slots);
+  const sums = people.map(() => [] as number[]);
+  const acc = people.map(() => new Float64Array(PROJ));
+  const mix = (a: Float64Array, at: number, bones: readonly THREE.Bone[]) => {
+    for (const [j, b] of bones.entries()) {
+      const m = b.matrixWorld.elements;
+      for (const [k, e] of ELEMS.entries()) {
+        const slot = at + j * ELEMS.length + k;
+        for (let q = 0; q < PROJ; q++) a[q] += W[q * slots + slot]! * m[e]!;
+      }
+    }
+  };
   const dt = 1 / 60;
   const q = handQuat(new THREE.Vector3(0, 0, 1), new THREE.Vector3(0, -1, 0), 'R');
   for (let f = 0; f < FRAMES; f++) {
@@ -91,28 +110,33 @@ function replay(): number[][] {
       if (phase === 150) p.rest('L', 'flat');
       p.update(dt, t, 2 * t);
       // As posing leaves them (others read them between updates), then as drawn.
-      h[i] = mix(h[i]!, p.bones);
+      const at = 2 * (f % BLOCK) * nb * ELEMS.length;
+      mix(acc[i]!, at, p.bones);
       p.root.updateMatrixWorld();
-      h[i] = mix(h[i]!, p.bones);
+      mix(acc[i]!, at + nb * ELEMS.length, p.bones);
       if ((f + 1) % BLOCK === 0) {
-        hashes[i]!.push(h[i]!);
-        h[i] = 2166136261;
+        sums[i]!.push(...acc[i]!);
+        acc[i]!.fill(0);
       }
     }
   }
-  return hashes;
+  return sums;
 }
 
 // A whole room of posing: give it time on a loaded machine.
-it('forty people over 720 frames pose every bone exactly as recorded', { timeout: 60_000 }, () => {
+it('forty people over 720 frames pose every bone as recorded, to rounding', { timeout: 60_000 }, () => {
   const got = replay();
-  if (process.env.RECORD) writeFileSync(FIXTURE, `${JSON.stringify(got)}\n`);
+  // Nine places are plenty beside TOL and keep the recording small.
+  if (process.env.RECORD)
+    writeFileSync(FIXTURE, `${JSON.stringify(got.map((r) => r.map((x) => +x.toFixed(9))))}\n`);
   const want = JSON.parse(readFileSync(FIXTURE, 'utf8')) as number[][];
-  // The first person and block that differ, so a fault points at its frame range.
+  // The first person and block out of tolerance, so a fault points at its frame range.
   const first = got
-    .flatMap((row, i) => row.map((x, b) => [i, b, x, want[i]?.[b]]))
-    .find((e) => e[2] !== e[3]);
-  expect(first && { person: first[0], frames: `${first[1]! * BLOCK}..${(first[1]! + 1) * BLOCK}` }).toBe(
-    undefined,
-  );
+    .flatMap((row, i) =>
+      row.map((x, k) => [i, Math.floor(k / PROJ), Math.abs(x - (want[i]?.[k] ?? Number.NaN))]),
+    )
+    .find((e) => !(e[2]! <= TOL));
+  expect(
+    first && { person: first[0], frames: `${first[1]! * BLOCK}..${(first[1]! + 1) * BLOCK}`, off: first[2] },
+  ).toBe(undefined);
 });
