@@ -7,6 +7,7 @@ import type { VenueRecord } from '../../src/club/20_venue/record';
 import { LAYOUT } from '../../src/ground/06_layout';
 import type { Person } from '../../src/people/30_people/person';
 import { BONE, type BoneName } from '../../src/people/30_people/rig';
+import { BAND } from '../../src/stage/records';
 import { type Obstacles, stageObstacles } from './stage-obstacles';
 
 export interface Solid {
@@ -77,15 +78,16 @@ export interface ClubSolids {
   without(...names: string[]): Solid[];
 }
 
-let _inst: Obstacles | null = null;
+const _inst: Partial<Record<'floor' | 'held', Obstacles>> = {};
 
 /**
  * The club's solids from a built venue: every chair and stool by its spot, every table, the bar
- * counter, the stage block's front, the walls, and the band's instruments from their meshes.
+ * counter, the stage block's front, the walls, and the band's instruments from their meshes
+ * (`'held'`: the trombone also where the leader holds it at rest, as outside the finale).
  */
 export function clubSolids(
   v: Pick<VenueRecord, 'standSpots' | 'seats' | 'barSpots'>,
-  instruments = true,
+  instruments: boolean | 'held' = true,
 ): ClubSolids {
   const all: Solid[] = [];
   for (const [i, s] of v.standSpots.entries()) all.push(...chairSolids(`front chair ${i}`, s.pos, s.yaw));
@@ -114,8 +116,9 @@ export function clubSolids(
     wall('back wall with windows', (p) => R.zBack - p.z),
   );
   if (instruments) {
-    _inst ??= stageObstacles();
-    all.push(pointSolid('instrument', _inst));
+    const k = instruments === 'held' ? 'held' : 'floor';
+    _inst[k] ??= stageObstacles({ held: k === 'held' });
+    all.push(pointSolid('instrument', _inst[k]));
   }
   return {
     all,
@@ -173,6 +176,14 @@ export interface Gap {
   gap: number;
   what: string;
   part: string;
+}
+
+/** The four players as capsules, posed as they stand now (the band built by `clubSolids`). */
+export function bandBodies(): { name: string; caps: Capsule[] }[] {
+  const B = BAND as Record<string, unknown>;
+  return (['tb', 'bs', 'dr', 'pn'] as const)
+    .filter((k) => B[k])
+    .map((k) => ({ name: `player ${k}`, caps: bodyCapsules(B[k] as Person) }));
 }
 
 /** The smallest gap between the capsules and any of the solids. */

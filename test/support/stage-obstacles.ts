@@ -1,6 +1,7 @@
 // The instruments on stage as a fan must keep clear of them: every mesh point of the drum kit,
-// the double bass and the trombone stood on the floor that lies more than 5 cm above the stage,
-// sampled along the triangle edges and kept in a grid of the stage plan.
+// the double bass and the trombone stood on the floor (and, asked for, the trombone in the
+// leader's hands too) that lies more than 5 cm above the stage, sampled along the triangle edges
+// and kept in a grid of the stage plan.
 import * as THREE from 'three';
 import { LAYOUT } from '../../src/ground/06_layout';
 import { FIN } from '../../src/show/records';
@@ -24,17 +25,27 @@ export interface Obstacles {
 
 type Bucket = number[];
 
-export function stageObstacles(): Obstacles {
+/** The band posed for 3 s: the finale's hold (the trombone on the floor) or a gap's rest (in hand). */
+function _pose(floored: boolean): void {
+  const band = FIN.band;
+  FIN.band = floored;
+  DIR.tbPlay = 0;
+  const tb = (BAND as Record<string, any>).tb;
+  for (let i = 0; i < 90; i++) {
+    if (!floored && tb) tb.floorK = 0;
+    directorUpdate(1 / 30, 10 + i / 30, 10 + i / 30, 0);
+  }
+  FIN.band = band;
+}
+
+/** `held` adds the trombone as the leader holds it at rest, for scenes outside the finale. */
+export function stageObstacles({ held = false } = {}): Obstacles {
   installFakeCanvas();
   const scene = new THREE.Scene();
   setupBand(scene);
   const B = BAND as Record<string, any>;
   // The band as the finale holds it: the trombone stood on the floor, the bass in the bassist's hands.
-  const band = FIN.band;
-  FIN.band = true;
-  DIR.tbPlay = 0;
-  for (let i = 0; i < 90; i++) directorUpdate(1 / 30, 10 + i / 30, 10 + i / 30, 0);
-  FIN.band = band;
+  _pose(true);
   const grid = new Map<string, Bucket>();
   const names: string[] = [];
   const key = (i: number, j: number) => `${i},${j}`;
@@ -56,8 +67,9 @@ export function stageObstacles(): Obstacles {
     ['double bass', B.bass],
     ['trombone', B.tb.horn],
   ];
-  for (const [name, obj] of objs) {
-    const who = names.push(name) - 1;
+  const sample = ([name, obj]: [string, THREE.Object3D]) => {
+    let who = names.indexOf(name);
+    if (who < 0) who = names.push(name) - 1;
     obj.updateMatrixWorld(true);
     obj.traverse((o) => {
       const mesh = o as THREE.Mesh;
@@ -76,6 +88,12 @@ export function stageObstacles(): Obstacles {
         }
       }
     });
+  };
+  for (const o of objs) sample(o);
+  if (held) {
+    _pose(false);
+    sample(['trombone', B.tb.horn]);
+    _pose(true);
   }
   // y null measures across the plan only.
   const search = (x: number, z: number, reach: number, y: number | null = null): [number, number] => {

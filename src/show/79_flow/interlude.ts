@@ -82,13 +82,48 @@ export function signFan(list: readonly CrowdMember[] = CROWD.list as CrowdMember
   return best;
 }
 
+/**
+ * Where the way may climb onto the stage: between the bass and the leader's slide, wide enough
+ * for a body with its arms out to pass both.
+ */
+const HOP_X = [-0.45, -0.1] as const;
+
+/** Just past the front row's knees. */
+const ROW_OUT_Z = -4.4;
+
+/**
+ * Out of the rows before turning along the stage: from behind the front row through the gap
+ * between the two front chairs either side, and from a far seat straight out past the knees.
+ */
+function _outOfRow(s0: THREE.Vector3, fx: number): THREE.Vector3[] {
+  let l: THREE.Vector3 | null = null;
+  let r: THREE.Vector3 | null = null;
+  let behind = false;
+  for (const m of CROWD.list as CrowdMember[]) {
+    const p = m.spot?.pos;
+    if (m.kind !== 'front' || !p || p.z < s0.z + 0.6) continue;
+    behind = true;
+    if (p.x <= s0.x && (!l || p.x > l.x)) l = p;
+    if (p.x > s0.x && (!r || p.x < r.x)) r = p;
+  }
+  if (l && r) {
+    const gx = (l.x + r.x) / 2;
+    return [new THREE.Vector3(gx, 0, (l.z + r.z) / 2), new THREE.Vector3(gx, 0, ROW_OUT_Z)];
+  }
+  return behind || Math.abs(fx - s0.x) > 0.8 ? [new THREE.Vector3(s0.x, 0, ROW_OUT_Z)] : [];
+}
+
 /** The way from the seat onto the stage to just before the player's riser. */
 export function signPath(s0: THREE.Vector3, portrait = !!SC.portrait): THREE.Vector3[] {
   const fx = clamp(0.8 * s0.x, -2.4, 2.4);
+  const hx = clamp(0.6 * fx, HOP_X[0], HOP_X[1]);
+  const floor = [..._outOfRow(s0, fx), new THREE.Vector3(fx, 0, -4.12)];
+  // From further out the fan walks along the stage front to the gap and climbs up there.
+  if (Math.abs(hx - 0.6 * fx) > 1e-6) floor.push(new THREE.Vector3(hx / 0.6, 0, -4.12));
   return [
     s0.clone(),
-    new THREE.Vector3(fx, 0, -4.12),
-    new THREE.Vector3(0.6 * fx, 0.45, -3.7),
+    ...floor,
+    new THREE.Vector3(hx, 0.45, -3.7),
     new THREE.Vector3(0.3, 0.45, -3.0),
     new THREE.Vector3(0.3, 0.45, -1.0),
     new THREE.Vector3(portrait ? 0.1 : 0.62, 0.45, -0.42),
@@ -343,6 +378,9 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
   const R = p.R;
   switch (cur.stage) {
     case 'walk':
+      // Arms at the sides through the rows and past the band.
+      p.rest('L');
+      p.rest('R');
       sceneFace(p, 'ecstasy');
       CROWD.focus = p.headWorld(_focus);
       if (_walk(cur, m, cur.path!, SIGN.walkSpeed, t, dt)) {

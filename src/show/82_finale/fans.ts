@@ -17,15 +17,25 @@ import type { CrowdMember } from '../../stage/72_crowd/types';
 import { surfLiftOver } from '../../stage/81_hype/scenes';
 import { CROWD } from '../../stage/records';
 import { FIN, FIN_SLOTS, type ShowMember, type StageFan } from '../records';
-import { AISLE_Z, FLOOR_Z, fanMember, finMove, finVia, STAGE_Z, slotPoint, spotOf } from './paths';
+import {
+  AISLE_Z,
+  FLOOR_Z,
+  fanMember,
+  finMove,
+  finVia,
+  floorLeg,
+  GX,
+  hopX,
+  STAGE_Z,
+  slotPoint,
+  spotOf,
+} from './paths';
 import { finReact, finRing, finRunPose } from './ring';
 import { finCarry, finPresent } from './sign';
 
 const Y = LAYOUT.stageY;
 /** The middle of the front row, which the rush ranks listeners by. */
 const RUSH_C = new THREE.Vector3(0, 0, -4.4);
-/** The stage front a fan hops on at, kept left of the trombone stood on the floor. */
-const GX = [-0.55, 0.26] as const;
 
 // ---- helpers ----
 
@@ -77,7 +87,12 @@ export function finRush(): void {
 function _upPath(fan: StageFan, slot: number): void {
   const P = fan.path;
   P.length = 0;
-  P.push(fan.pos.clone(), new THREE.Vector3(fan.gx, 0, FLOOR_Z), new THREE.Vector3(fan.gx, Y, STAGE_Z));
+  fan.gx = hopX(fan.gx, fanMember(fan));
+  P.push(
+    fan.pos.clone(),
+    floorLeg(new THREE.Vector3(fan.gx, 0, FLOOR_Z)),
+    new THREE.Vector3(fan.gx, Y, STAGE_Z),
+  );
   P.push(...finVia(FIN_SLOTS[slot]!), slotPoint(slot));
 }
 
@@ -90,13 +105,12 @@ function _retarget(fan: StageFan, slot: number): void {
     return;
   }
   const P = fan.path;
-  // Keep the point it is heading for; from the stage on, go by the new slot's way.
+  // Keep the point it is heading for, and on the floor its way to the stage and the hop up;
+  // from the stage on, go by the new slot's way.
   const head = fan.seg + 1;
-  P.length = Math.min(P.length, head + 1);
-  const onStage = head >= 2;
-  if (!onStage) {
-    P.push(new THREE.Vector3(fan.gx, Y, STAGE_Z));
-  }
+  const up = P.findIndex((q) => q.y > Y - 0.1);
+  P.length = Math.min(P.length, up >= 0 && head < up ? up + 1 : head + 1);
+  if (up < 0) P.push(new THREE.Vector3(fan.gx, Y, STAGE_Z));
   const via = finVia(FIN_SLOTS[slot]!);
   // Past the aisle already: skip it.
   const from = P[P.length - 1]!;

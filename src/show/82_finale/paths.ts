@@ -7,12 +7,15 @@ import type { Person } from '../../people/30_people/person';
 import type { CrowdMember } from '../../stage/72_crowd/types';
 import { CROWD } from '../../stage/records';
 import { type FanCarry, FIN, FIN_SLOTS, type StageFan } from '../records';
+import { BODY_R, FAN_R, floorRoute, roomAt } from './route';
 
 const Y = LAYOUT.stageY;
 /** The club floor just before the stage front, and the first point on the stage after the hop. */
 export const FLOOR_Z = -4.22;
 export const STAGE_Z = -3.7;
 const DIVE_Z = -3.5;
+/** The stage front a fan hops on at, kept left of the trombone stood on the floor. */
+export const GX = [-0.55, 0.26] as const;
 /** The central aisle, between the bassist and the trombonist, that fans cross the stage by. */
 const AISLE_X = [-0.3, 0.3] as const;
 export const AISLE_Z = -2.75;
@@ -39,6 +42,52 @@ function _person(fan: StageFan): Person {
 /** Where a listener sits or stands in the audience. */
 export function spotOf(m: CrowdMember): THREE.Vector3 {
   return m.spot ? m.spot.pos : m.p.root.position;
+}
+
+/** Where a listener stands up at its spot: the standing step taken, as the audience places it. */
+export function homeOf(m: CrowdMember, out = new THREE.Vector3()): THREE.Vector3 {
+  const s = m.spot;
+  if (!s) return out.copy(m.p.root.position);
+  out.copy(s.pos);
+  if (m.standOff) {
+    out.x += m.standOff.x;
+    out.z = Math.min(out.z + m.standOff.z, Math.max(s.pos.z, -4.26));
+  }
+  return out;
+}
+
+const _h = new THREE.Vector3();
+const _homeAt = (m: CrowdMember) => homeOf(m, _h);
+
+/**
+ * The x nearest gx along the stage front where a fan hopping down (or up) from the floor there
+ * meets nobody standing: the front row stands close behind that strip.
+ */
+export function hopX(gx: number, m: CrowdMember): number {
+  const room = BODY_R + FAN_R + 0.1;
+  let best = gx;
+  let most = -1;
+  for (let k = 0; k <= 16; k++) {
+    const x = gx + (k & 1 ? 1 : -1) * Math.ceil(k / 2) * 0.05;
+    if (x < GX[0] || x > GX[1]) continue;
+    const d = roomAt(x, FLOOR_Z, m, _homeAt);
+    if (d >= room) return x;
+    // None clear: where there is the most room.
+    if (d > most + 0.02) {
+      most = d;
+      best = x;
+    }
+  }
+  return best;
+}
+
+// Floor points a run finds its way to round the furniture and people once it sets off for them.
+const _unplanned = new WeakSet<THREE.Vector3>();
+
+/** Marks p as the end of a run on the club floor. */
+export function floorLeg(p: THREE.Vector3): THREE.Vector3 {
+  _unplanned.add(p);
+  return p;
 }
 
 /** The slot point at stage height. */
@@ -69,8 +118,17 @@ export function finMove(
 ): void {
   const P = fan.path;
   const a = P[fan.seg];
-  const b = P[fan.seg + 1];
+  let b = P[fan.seg + 1];
   const c = _person(fan).c;
+  // Laid out as the fan sets off, so it goes round whoever stands there now.
+  if (a && b && _unplanned.has(b)) {
+    _unplanned.delete(b);
+    const way = floorRoute(a, b, fanMember(fan), _homeAt);
+    if (way.length) {
+      P.splice(fan.seg + 1, 0, ...way);
+      b = way[0]!;
+    }
+  }
   if (!a || !b) {
     onDone?.(fan, t);
     return;
@@ -140,10 +198,11 @@ export function finLeave(fan: StageFan, carry: FanCarry = null, dive = false): v
   if (fan.pos.y < Y - 0.1 && fan.pos.z < STAGE_Z) {
     // Caught mid-hop: it lands where it is first, so the way home is a run, not one long hop.
     if (fan.pos.y > 0.1) P.push(new THREE.Vector3(fan.pos.x, 0, fan.pos.z));
-    P.push(spotOf(fanMember(fan)).clone());
+    P.push(floorLeg(homeOf(fanMember(fan))));
     return;
   }
+  if (!dive) fan.gx = hopX(fan.gx, fanMember(fan));
   P.push(...finVia([fan.pos.x, fan.pos.z]).reverse());
   P.push(new THREE.Vector3(fan.gx, Y, dive ? DIVE_Z : STAGE_Z));
-  if (!dive) P.push(new THREE.Vector3(fan.gx, 0, FLOOR_Z), spotOf(fanMember(fan)).clone());
+  if (!dive) P.push(new THREE.Vector3(fan.gx, 0, FLOOR_Z), floorLeg(homeOf(fanMember(fan))));
 }

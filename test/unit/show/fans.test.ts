@@ -113,17 +113,20 @@ describe('the rush', () => {
     finBegin();
     run(2.05, undefined, 30);
     const f = FIN.slots[0]!;
-    expect(f.path[1]!.toArray()).toEqual([f.gx, 0, -4.22]);
-    expect(f.path[2]!.toArray()).toEqual([f.gx, Y, -3.7]);
+    // The floor run before it may turn round chairs and people: the hop is where the path rises.
+    const up = () => f.path.findIndex((q) => q.y > 0.1);
+    expect(f.path[up() - 1]!.toArray()).toEqual([f.gx, 0, -4.22]);
+    expect(f.path[up()]!.toArray()).toEqual([f.gx, Y, -3.7]);
     let on = -1;
     let off = -1;
     let top = 0;
     run(
       3,
       (t) => {
-        if (f.seg === 1 && on < 0) on = t;
-        if (f.seg === 2 && off < 0) off = t;
-        if (f.seg === 1) top = Math.max(top, f.pos.y);
+        const hop = up() - 1;
+        if (f.seg === hop && on < 0) on = t;
+        if (f.seg === hop + 1 && off < 0) off = t;
+        if (f.seg === hop) top = Math.max(top, f.pos.y);
       },
       120,
     );
