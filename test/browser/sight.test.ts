@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openSet, tinyPack } from '../support/show';
-import { type Sight, sightAtSizes, sightLine, VIEW_SIZES, viewAt } from '../support/visibility';
+import { type Sight, sight, sightAtSizes, sightLine, VIEW_SIZES, viewAt } from '../support/visibility';
 
 // The show's telling moments as the player sees them, at a wide window, a phone held sideways and
 // a phone held upright: each row names a moment, what must read in it, how much of it must lie in
@@ -26,6 +26,8 @@ interface Row {
   /** Brings the page from the previous row's moment to this one. */
   go: (page: Page) => Promise<void>;
   needs: Need[];
+  /** The window sizes it is measured at, when not all three. */
+  sizes?: readonly (readonly [number, number])[];
 }
 
 /** Measures each row at every size; failures are gathered so one run shows them all. */
@@ -34,10 +36,14 @@ async function check(page: Page, rows: Row[]): Promise<void> {
   for (const row of rows) {
     await viewAt(page, VIEW_SIZES[0][0], VIEW_SIZES[0][1]);
     await row.go(page);
-    const seen = await sightAtSizes(
-      page,
-      row.needs.map((n) => n.target),
-    );
+    const targets = row.needs.map((n) => n.target);
+    let seen: Record<string, Sight[]> = {};
+    if (!row.sizes) seen = await sightAtSizes(page, targets);
+    else
+      for (const [w, h] of row.sizes) {
+        await viewAt(page, w, h);
+        seen[`${w}x${h}`] = await sight(page, targets);
+      }
     for (const [size, list] of Object.entries(seen))
       list.forEach((s: Sight, i) => {
         const n = row.needs[i]!;
@@ -205,6 +211,26 @@ test("the title: the last show's listener reads past the logo and the horn; with
       go: async () => {},
       // The logo sits over the leader by design; the upright phone sees only the middle of the stage.
       needs: ['tb', 'bs'].map((k) => ({ target: `face:band.${k}`, inView: 1, clear: 0 })),
+    },
+  ]);
+});
+
+// The side walls lie outside an upright phone's view, and the nearest windows outside every view.
+test('the window onlookers: the faces in view read through the windows, past the jambs and bars', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await tinyPack(page);
+  await openSet(page);
+  await hold(page);
+  await page.evaluate(() => (window as any).__G2.addWindowFaces(10));
+  await step(page, 0.5);
+  await check(page, [
+    {
+      moment: 'onlookers',
+      go: async () => {},
+      sizes: [[1280, 720]],
+      needs: [4, 6, 7, 8, 9].map((i) => ({ target: `face:win.${i}`, inView: 1, clear: 0.7 })),
     },
   ]);
 });

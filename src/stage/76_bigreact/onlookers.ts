@@ -48,6 +48,8 @@ export interface WindowSlot {
   yaw: number;
   /** +1 on the left wall, -1 on the right. */
   side: number;
+  /** The centre of the window it looks in by, along z. */
+  win: number;
 }
 
 export interface Onlooker {
@@ -66,6 +68,14 @@ const WIN_RIGHT = [-7.2, -10.6];
  */
 export const WIN_OUT = 0.42;
 export const GLASS_OUT = 0.125;
+const BAR_OUT = 0.1;
+/** Half the distance between the two heads at one window. */
+const PAIR_HALF = 0.22;
+/** How far along the wall from a window's centre a hand on the glass may rest: inside the jambs, off the centre bar. */
+const PANE_EDGE = 0.64;
+const PANE_MID = 0.08;
+/** The ground outside, low enough that the lower window bar passes over the heads. */
+const WIN_FLOOR = 0.24;
 const ON_DT = 1 / 15;
 
 export const WINP: { slots: WindowSlot[]; pool: (Person | undefined)[]; list: Onlooker[] } = {
@@ -74,18 +84,32 @@ export const WINP: { slots: WindowSlot[]; pool: (Person | undefined)[]; list: On
   list: [],
 };
 
+/**
+ * Where along z the pair at window c stands. Seen from the player's eye a head outside the wall
+ * shows through the opening nearer the eye than it stands, the more so the farther the window:
+ * the pair stands either side of where the centre bar seems to lie over them, which is also
+ * about the middle of what the opening shows at that depth.
+ */
+function _pairMid(c: number, wall: number): number {
+  const eye = LAYOUT.eye;
+  const across = Math.abs(wall - eye[0]);
+  return c - ((WIN_OUT - BAR_OUT) / (across + BAR_OUT)) * (eye[2] - c);
+}
+
 /** The ten slots, two per window, in their fixed order. */
 export function initWindowSlots(): void {
   const R = LAYOUT.room;
   const s: WindowSlot[] = [];
   for (let i = 0; i < 3; i++) {
     const l = WIN_LEFT[i]!;
-    s.push({ x: R.x0 - WIN_OUT, z: l - 0.36, yaw: Math.PI / 2, side: 1 });
-    s.push({ x: R.x0 - WIN_OUT, z: l + 0.38, yaw: Math.PI / 2, side: 1 });
+    const lm = _pairMid(l, R.x0);
+    s.push({ x: R.x0 - WIN_OUT, z: lm - PAIR_HALF, yaw: Math.PI / 2, side: 1, win: l });
+    s.push({ x: R.x0 - WIN_OUT, z: lm + PAIR_HALF, yaw: Math.PI / 2, side: 1, win: l });
     const r = WIN_RIGHT[i];
     if (r == null) continue;
-    s.push({ x: R.x1 + WIN_OUT, z: r + 0.36, yaw: -Math.PI / 2, side: -1 });
-    s.push({ x: R.x1 + WIN_OUT, z: r - 0.38, yaw: -Math.PI / 2, side: -1 });
+    const rm = _pairMid(r, R.x1);
+    s.push({ x: R.x1 + WIN_OUT, z: rm + PAIR_HALF, yaw: -Math.PI / 2, side: -1, win: r });
+    s.push({ x: R.x1 + WIN_OUT, z: rm - PAIR_HALF, yaw: -Math.PI / 2, side: -1, win: r });
   }
   WINP.slots.length = 0;
   WINP.slots.push(...s);
@@ -99,6 +123,13 @@ export function glassX(sl: WindowSlot): number {
   return sl.side > 0 ? R.x0 - GLASS_OUT : R.x1 + GLASS_OUT;
 }
 
+/** z moved onto the glass of sl's window: inside its jambs and off its centre bar, on the side it was. */
+function _onPane(sl: WindowSlot, z: number): number {
+  const d = clamp(z - sl.win, -PANE_EDGE, PANE_EDGE);
+  if (Math.abs(d) >= PANE_MID) return sl.win + d;
+  return sl.win + (d < 0 || (d === 0 && sl.z < sl.win) ? -PANE_MID : PANE_MID);
+}
+
 /** Slot i's person: built hidden on the first call, pooled after. */
 export function windowPerson(i: number): Person | null {
   const sl = WINP.slots[i];
@@ -108,7 +139,7 @@ export function windowPerson(i: number): Person | null {
   const look = randomLook(700 + 13 * i);
   look.h = rand(0.98, 1.08);
   const p = new Person(look, { lod: 2 });
-  p.root.position.set(sl.x, 0.34, sl.z);
+  p.root.position.set(sl.x, WIN_FLOOR, sl.z);
   p.root.rotation.order = 'YXZ';
   p.root.rotation.y = sl.yaw;
   p.mesh.castShadow = false;
@@ -146,15 +177,15 @@ function _pose(o: Onlooker, t: number): void {
   const hy = p.headWorld(_h).y;
   const s = sl.side;
   if (o.style === 0) {
-    p.reach('L', _L.set(gx, hy - 0.12, sl.z + s * 0.3), null, null, 'flat');
-    p.reach('R', _R.set(gx, hy - 0.12, sl.z - s * 0.3), null, null, 'flat');
+    p.reach('L', _L.set(gx, hy - 0.12, _onPane(sl, sl.z + s * 0.3)), null, null, 'flat');
+    p.reach('R', _R.set(gx, hy - 0.12, _onPane(sl, sl.z - s * 0.3)), null, null, 'flat');
   } else if (o.style === 1) {
     const R = p.R;
     p.reach('L', facePoint(p, 0.95 * R, 0.25 * R, 0.75 * R, _L), null, null, 'flat');
     p.reach('R', facePoint(p, -0.95 * R, 0.25 * R, 0.75 * R, _R), null, null, 'flat');
   } else {
-    p.reach('L', _L.set(gx, hy - 0.1, sl.z + s * 0.25), null, null, 'flat');
-    _R.set(gx, hy + 0.25 + 0.05 * Math.sin(8 * t), sl.z - s * (0.3 + 0.12 * Math.sin(7 * t)));
+    p.reach('L', _L.set(gx, hy - 0.1, _onPane(sl, sl.z + s * 0.25)), null, null, 'flat');
+    _R.set(gx, hy + 0.25 + 0.05 * Math.sin(8 * t), _onPane(sl, sl.z - s * (0.3 + 0.12 * Math.sin(7 * t))));
     p.reach('R', _R, null, null, 'flat');
   }
   if (p.exUntil <= t) {

@@ -79,21 +79,41 @@ describe('gaze offsets', () => {
 describe('window onlookers', () => {
   it('stands ten slots, two per window, in order, outside the side walls', () => {
     const s = O.WINP.slots;
-    expect(s.map((x) => [+x.z.toFixed(6), x.side])).toEqual([
-      [-5.96, 1],
-      [-5.22, 1],
-      [-6.84, -1],
-      [-7.58, -1],
-      [-8.96, 1],
-      [-8.22, 1],
-      [-10.24, -1],
-      [-10.98, -1],
-      [-11.96, 1],
-      [-11.22, 1],
+    expect(s.map((x) => [+x.z.toFixed(2), x.side])).toEqual([
+      [-6.1, 1],
+      [-5.66, 1],
+      [-7.32, -1],
+      [-7.76, -1],
+      [-9.22, 1],
+      [-8.78, 1],
+      [-10.86, -1],
+      [-11.3, -1],
+      [-12.35, 1],
+      [-11.91, 1],
     ]);
     for (const x of s) {
       expect(x.yaw).toBe(x.side > 0 ? Math.PI / 2 : -Math.PI / 2);
       expect(x.side > 0 ? x.x < LAYOUT.room.x0 : x.x > LAYOUT.room.x1).toBe(true);
+    }
+  });
+
+  it("shows every head through its window from the player's eye: inside the jambs, off the centre bar", () => {
+    const [ex, , ez] = LAYOUT.eye;
+    // A head of 0.12 m; the jambs' inner faces stand 0.735 m from the centre, from 0.12 m inside
+    // the wall to 0.3 m out; the centre bar is 0.035 m wide, 0.1 m out.
+    const r = 0.12;
+    for (const [i, sl] of O.WINP.slots.entries()) {
+      const wall = sl.side > 0 ? LAYOUT.room.x0 : LAYOUT.room.x1;
+      // Where the ray from the eye to the head crosses the plane `out` metres outside the wall.
+      const at = (out: number) => {
+        const x = wall - sl.side * out;
+        return ez + ((sl.z - ez) * (x - ex)) / (sl.x - ex) - sl.win;
+      };
+      const lo = Math.min(at(-0.12), at(0.3));
+      const hi = Math.max(at(-0.12), at(0.3));
+      expect(lo, `slot ${i}`).toBeGreaterThan(-0.735 + r);
+      expect(hi, `slot ${i}`).toBeLessThan(0.735 - r);
+      expect(Math.abs(at(0.1)), `slot ${i}`).toBeGreaterThan(r + 0.0175);
     }
   });
 
@@ -156,7 +176,10 @@ describe('window onlookers', () => {
       if (o.style === 1) continue;
       const hand = p.bones[BONE.handL]!;
       hand.updateWorldMatrix(true, false);
-      expect(Math.abs(out(v.setFromMatrixPosition(hand.matrixWorld).x) - O.GLASS_OUT)).toBeLessThan(0.06);
+      expect(
+        Math.abs(out(v.setFromMatrixPosition(hand.matrixWorld).x) - O.GLASS_OUT),
+        `slot ${O.WINP.slots.indexOf(sl)} ${o.style}`,
+      ).toBeLessThan(0.06);
     }
     Object.assign(REACT, { frenzy: 0 });
   });
