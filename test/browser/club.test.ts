@@ -197,6 +197,8 @@ test('a playing frame at 1280x720 with the audience hidden draws in at most 100 
     const w = window as any;
     const { SC, NOW, BAND } = w.__G;
     const { PEOPLE, PERF } = w.__G2;
+    // The pre-show is stepped undrawn: the first frame draws the warm-up and the shadow maps.
+    w.__G.render();
     // Everyone but the band is the audience, whoever seats them.
     const band = new Set((BAND.members ?? []).map((m: any) => m.root));
     const hidden: any[] = [];

@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 
 /**
  * Plays the pre-show as a player does: one buzz on the ribbon hushes the room; then show time
- * is stepped through the applause and the horn's rise until the set has started.
+ * is stepped through the applause and the horn's rise until the set has started. The steps draw
+ * nothing: each software frame queued here would hold the page's frames back for seconds after
+ * the set starts (and, with them, its timers after a key press). A check that looks draws its own.
  */
 export async function buzzIn(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).__G.UI.playing, null, { timeout: 30_000 });
@@ -19,7 +21,7 @@ export async function buzzIn(page: Page): Promise<void> {
       return G.GAME.phase === 'play' && G.MUS.running;
     });
     if (on) return;
-    await page.evaluate(() => (window as any).__step(0.5, 30));
+    await page.evaluate(() => (window as any).__step(0.5, 30, false));
   }
   throw new Error('the set never started after the pre-show');
 }

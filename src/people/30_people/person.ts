@@ -2,7 +2,7 @@
 import * as THREE from 'three';
 import { clamp, lerp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
 import { buildMesh, makeBones } from './body';
-import { FACE_KEYS, FACES, type FaceChannels, HAND_POSE } from './faces';
+import { FACES, type FaceChannels, HAND_POSE } from './faces';
 import type { Look } from './look';
 import { BONE, PEOPLE, type PersonBody, type Proportions } from './rig';
 
@@ -503,7 +503,17 @@ export class Person implements PersonBody {
     const fa = k.face;
     const fc = this.face;
     const ft = this.faceT;
-    for (const k of FACE_KEYS) fc[k] = fc[k] + (ft[k] - fc[k]) * fa;
+    // Each channel by name: a loop over the keys is a keyed access per channel, the dearest line
+    // here. A test holds this list to FACE_KEYS.
+    fc.brow = _d(fc.brow, ft.brow, fa);
+    fc.browIn = _d(fc.browIn, ft.browIn, fa);
+    fc.lid = _d(fc.lid, ft.lid, fa);
+    fc.open = _d(fc.open, ft.open, fa);
+    fc.smile = _d(fc.smile, ft.smile, fa);
+    fc.width = _d(fc.width, ft.width, fa);
+    fc.pupil = _d(fc.pupil, ft.pupil, fa);
+    fc.pop = _d(fc.pop, ft.pop, fa);
+    fc.skew = _d(fc.skew, ft.skew, fa);
     this.blinkT -= dt;
     if (this.blinkT < 0) {
       this.blink = 1;
@@ -565,7 +575,9 @@ export class Person implements PersonBody {
     for (const i of TRUNK) _world(B[i]!);
     _world(B[BONE.clavL]!);
     _world(B[BONE.clavR]!);
-    _worldQuat(this.root, _qRoot);
+    // Under the scene, whose node never moves, the person's world rotation is its own.
+    if ((this.root.parent as THREE.Scene | null)?.isScene) _qRoot.copy(this.root.quaternion);
+    else _worldQuat(this.root, _qRoot);
     _qHips.multiplyQuaternions(_qRoot, B[BONE.root]!.quaternion).multiply(B[BONE.hips]!.quaternion);
     _qChest.multiplyQuaternions(_qHips, B[BONE.spine]!.quaternion).multiply(B[BONE.chest]!.quaternion);
     // The head looks from the neck as its matrix was just composed, with last step's angles.

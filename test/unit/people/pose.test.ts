@@ -1,7 +1,7 @@
 import * as THREE from 'three';
 import { describe, expect, it } from 'vitest';
 import { NOW } from '../../../src/ground/00_util';
-import { BONE, handQuat, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
+import { BONE, FACE_KEYS, handQuat, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
 
 const W = (b: THREE.Object3D) => {
   b.updateWorldMatrix(true, false);
@@ -121,6 +121,16 @@ describe('posture and limbs', () => {
 });
 
 describe('faces', () => {
+  it('every face channel eases toward its target at the one rate', () => {
+    const p = new Person();
+    const from = { ...p.face };
+    for (const [i, k] of FACE_KEYS.entries()) p.faceT[k] = from[k] + 0.1 * (i + 1);
+    p.update(0.05, NOW.t, 0);
+    const f = 1 - Math.exp(-12 * 0.05);
+    for (const [i, k] of FACE_KEYS.entries())
+      expect(p.face[k] - from[k], k).toBeCloseTo(0.1 * (i + 1) * f, 9);
+  });
+
   it('a timed expression returns to the base, and shock freezes the groove', () => {
     const p = new Person();
     NOW.t = 100;
