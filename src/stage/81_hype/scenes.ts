@@ -164,6 +164,10 @@ function _chairDance(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFra
   sceneFace(p, Math.sin(1.1 * age + m.phase0) > 0 ? 'scream' : 'ecstasy');
 }
 
+/** The towel's tilt from hanging straight down: still, and whirled at full speed. */
+const TOWEL_HANG = 0.1;
+const TOWEL_WHIRL = 1.38;
+
 function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
   const c = p.c;
   Object.assign(c, { stand: 1, jump: 0.55, groove: 0.8, bounce: 0.8 });
@@ -185,7 +189,8 @@ function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFram
     const h = _hold(a, 'towel');
     delete (h as PropHold).pos;
     h.side = 'R';
-    h.q.setFromEuler(_e.set(0, -w, 1.86, 'YXZ'));
+    // Hanging from the fist as the spin starts and ends, flung out just below level at full speed.
+    h.q.setFromEuler(_e.set(0, -w, TOWEL_HANG + (TOWEL_WHIRL - TOWEL_HANG) * k * k, 'YXZ'));
   } else _unhold(a, 'towel');
   sceneFace(p, Math.sin(1.4 * age) > 0 ? 'scream' : 'ecstasy');
 }
@@ -359,17 +364,113 @@ function _hugOut(
   return _o;
 }
 
-/** Whether the walk from base by offset w, then to offset t, keeps HUG_CHAIR from the chair. */
-function _legsClear(chair: THREE.Vector3, base: THREE.Vector3, w: THREE.Vector3, t: THREE.Vector3): boolean {
-  // The standing place may lie nearer than that: then never come nearer than it.
-  const near = Math.min(HUG_CHAIR, Math.hypot(base.x - chair.x, base.z - chair.z) - 0.01);
-  for (let i = 1; i <= 20; i++) {
-    const k = i / 10;
-    const ox = k <= 1 ? w.x * k : w.x + (t.x - w.x) * (k - 1);
-    const oz = k <= 1 ? w.z * k : w.z + (t.z - w.z) * (k - 1);
-    if (Math.hypot(base.x + ox - chair.x, base.z + oz - chair.z) < near) return false;
+/** The hugger's way out: offsets from its standing place, the last one the hug's place. */
+const _way = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
+const _best = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
+
+/** What a hugger's way keeps clear of: its chair, its partner's and their table, as (x, z, r). */
+const _posts: [number, number, number][] = [];
+
+function _setPosts(m: CrowdMember, fr: CrowdMember): void {
+  _posts.length = 0;
+  for (const o of [m, fr])
+    if (o.kind === 'seat' && o.spot) _posts.push([o.spot.pos.x, o.spot.pos.z, HUG_CHAIR]);
+  const t = m.spot?.table ?? fr.spot?.table;
+  if (t) _posts.push([t.x, t.z, HUG_TABLE]);
+}
+
+/**
+ * How far the walk from base through the first n offsets of `_way` keeps clear of the posts: its
+ * worst margin, below zero where it comes too near.
+ */
+function _wayMargin(base: THREE.Vector3, n: number): number {
+  let worst = Infinity;
+  for (const [cx, cz, r] of _posts) {
+    // The standing place may lie nearer than that: then never come back nearer than it has been.
+    let far = Math.hypot(base.x - cx, base.z - cz);
+    let px = 0;
+    let pz = 0;
+    for (let j = 0; j < n; j++) {
+      const q = _way[j]!;
+      for (let i = 1; i <= 10; i++) {
+        const x = px + ((q.x - px) * i) / 10;
+        const z = pz + ((q.z - pz) * i) / 10;
+        const d = Math.hypot(base.x + x - cx, base.z + z - cz);
+        worst = Math.min(worst, d - Math.min(r, far - 0.01));
+        far = Math.max(far, d);
+      }
+      px = q.x;
+      pz = q.z;
+    }
   }
-  return true;
+  return worst;
+}
+
+/**
+ * The least way out past its own chair to the offset `to`: out and away from the partner, then
+ * across; where that passes too near the chair, first sideways (either side, the nearer first),
+ * then out, then across. Returns the number of offsets in `_way`.
+ */
+function _wayOut(
+  m: CrowdMember,
+  fr: CrowdMember,
+  base: THREE.Vector3,
+  u: THREE.Vector3,
+  back: number,
+  toFr: THREE.Vector3,
+  to: THREE.Vector3,
+): number {
+  const chair = m.spot!.pos;
+  _setPosts(m, fr);
+  let best = -Infinity;
+  let bestN = 2;
+  const keep = (n: number): boolean => {
+    const g = _wayMargin(base, n);
+    if (g > best) {
+      best = g;
+      bestN = n;
+      _best[0]!.copy(_way[0]!);
+      _best[1]!.copy(_way[1]!);
+      _best[2]!.copy(_way[2]!);
+    }
+    return g >= 0;
+  };
+  _way[1]!.copy(to);
+  for (let w = HUG_WIDE; w < 1; w += HUG_WIDE) {
+    _way[0]!.copy(u).multiplyScalar(back).addScaledVector(toFr, -w);
+    if (keep(2)) return 2;
+  }
+  const rx = base.x - chair.x;
+  const rz = base.z - chair.z;
+  const rl = Math.hypot(rx, rz) || 1;
+  // Across the line from the chair, on the side away from the partner first.
+  const side = -toFr.x * (rz / rl) + toFr.z * (rx / rl) > 0 ? -1 : 1;
+  _way[2]!.copy(to);
+  for (let w = HUG_WIDE; w < 1.2; w += HUG_WIDE)
+    for (const sgn of [side, -side]) {
+      _way[0]!.set((sgn * rz * w) / rl, 0, (-sgn * rx * w) / rl);
+      _way[1]!.copy(_way[0]!).addScaledVector(u, back);
+      if (keep(3)) return 3;
+    }
+  // Nothing keeps clear: the way that comes least near.
+  for (let j = 0; j < 3; j++) _way[j]!.copy(_best[j]!);
+  return bestN;
+}
+
+/** The point k (0 to 1) of the way along its length, as an offset. */
+function _along(n: number, k: number, out: THREE.Vector3): THREE.Vector3 {
+  let len = _way[0]!.length();
+  for (let j = 1; j < n; j++) len += _way[j]!.distanceTo(_way[j - 1]!);
+  let left = k * len;
+  out.set(0, 0, 0);
+  for (let j = 0; j < n; j++) {
+    const q = _way[j]!;
+    const l = out.distanceTo(q);
+    if (left <= l || j === n - 1) return l > 1e-9 ? out.lerp(q, Math.min(1, left / l)) : out.copy(q);
+    left -= l;
+    out.copy(q);
+  }
+  return out;
 }
 
 function _hug(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
@@ -399,17 +500,9 @@ function _hug(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): vo
     if (ol > 1e-6 && k < 1) {
       const u = out.multiplyScalar(1 / ol);
       const back = off.dot(u);
-      // The least step outward whose two legs keep clear of its own chair.
-      for (let w = HUG_WIDE; w < 1; w += HUG_WIDE) {
-        _w.copy(u).multiplyScalar(back).addScaledVector(_c, -w);
-        if (m.kind !== 'seat' || _legsClear(m.spot!.pos, _a, _w, off)) break;
-      }
-      if (k < 0.5) off.copy(_w).multiplyScalar(2 * k);
-      else
-        off
-          .sub(_w)
-          .multiplyScalar(2 * k - 1)
-          .add(_w);
+      // The least way out whose legs keep clear of its own chair, walked by k along its length.
+      const n = _wayOut(m, fr, _a, u, back, _c, _w.copy(off));
+      _along(n, k, off);
     } else off.multiplyScalar(k);
   } else off.set(0, 0, 0);
   // The root takes the step now, so the partner reads this frame's place.

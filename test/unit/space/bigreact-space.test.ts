@@ -235,3 +235,45 @@ describe('a hug jump', () => {
     expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
   });
 });
+
+describe('a hug jump, the walk out and back', () => {
+  // Seat partners standing by their seats, as the picker takes them, over the scene's whole
+  // length: out past the chairs, the hug behind them and the walk back.
+  const ROWS = [
+    [20, 21],
+    [16, 17],
+    [30, 31],
+    [18, 19],
+    [26, 27],
+  ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
+
+  it.each(ROWS)('keeps %i and %i clear of every chair and table all the way (seed %i)', (i, j, seed) => {
+    const solids = C.clubSolids(F.finaleVenue(), false).all;
+    const room = F.resetRoom(seed);
+    const m = room[i]!;
+    const fr = room[j]!;
+    stand(m);
+    stand(fr);
+    startCrowdScene(m, 'hugJump', undefined, { force: true, friend: fr });
+    expect(fr.act).toMatchObject({ k: 'hugged', friend: m });
+    const body = new C.Worst();
+    const arms = new C.Worst();
+    together(m, fr, 5.2, (t) => {
+      for (const [o, n] of [
+        [m, i],
+        [fr, j],
+      ] as const) {
+        const caps = C.bodyCapsules(o.p);
+        const arm = caps.filter((c) => c.part.includes('arm'));
+        const rest = caps.filter((c) => !arm.includes(c));
+        body.see(C.solidGap(rest, solids), t, `${n}`);
+        arms.see(C.solidGap(arm, solids), t, `${n}`);
+      }
+    });
+    // The standing place by the seat already grazes it (about 3 cm), and the jump's bent knees
+    // carry a little of that into the first and last steps.
+    expect(body.gap, `${body}`).toBeGreaterThan(-0.05);
+    // A hanging or pointing arm may brush a chair back's edge as it passes.
+    expect(arms.gap, `${arms}`).toBeGreaterThan(-0.06);
+  });
+});
