@@ -430,6 +430,19 @@ export function finReact(fan: StageFan, t: number, dt: number, F: BodyFrame): vo
   }
 }
 
+/** Two fans on the stage keep their roots this far apart: shoulders and a little sway. */
+const APART = 0.5;
+
+/** The nearest other fan still on the stage to (x, z), root to root. */
+function _nearestFan(fan: StageFan, x: number, z: number): number {
+  let d = Infinity;
+  for (const f of FIN.fans) {
+    if (f === fan || f.st === 'gone' || f.st === 'wait' || f.st === 'dive') continue;
+    d = Math.min(d, Math.hypot(f.pos.x - x, f.pos.z - z));
+  }
+  return d;
+}
+
 /** Backs away, collapses with its soul leaving, comes to, and staggers off. */
 function _faint(fan: StageFan, t: number, dt: number, F: BodyFrame, a: number): void {
   const p = _p(fan);
@@ -446,10 +459,15 @@ function _faint(fan: StageFan, t: number, dt: number, F: BodyFrame, a: number): 
     _go(fan, 'hug');
     return;
   }
-  // Backs off from the player until 0.46 m behind the signing spot.
+  // Backs off from the player until 0.46 m behind the signing spot, or until the fans behind
+  // leave it no more room: it never backs into one of them.
   if (fan.pos.z > -0.8) {
-    fan.pos.z = Math.max(-0.8, fan.pos.z - 1.4 * dt);
-    c.step = 1;
+    const z = Math.max(-0.8, fan.pos.z - 1.4 * dt);
+    const near = _nearestFan(fan, fan.pos.x, z);
+    if (near >= APART || near >= _nearestFan(fan, fan.pos.x, fan.pos.z)) {
+      fan.pos.z = z;
+      c.step = 1;
+    }
   }
   crowdStill(p, 0);
   const down = b > 0.3 && b < 2.2;

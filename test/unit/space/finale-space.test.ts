@@ -25,8 +25,12 @@ vi.setConfig({ testTimeout: 60_000 });
 /** Two fans standing side by side keep their roots this far apart: shoulders and a little sway. */
 const BODY_APART = 0.5;
 
+let kit: import('../../support/clearance').Solid[] = [];
+
 beforeAll(() => {
   F.finaleRoom();
+  // The instruments are read from their meshes, built on a page stand-in of their own.
+  kit = C.clubSolids(F.finaleVenue()).all.filter((q) => q.name === 'instrument');
   Object.assign(globalThis.document, { querySelectorAll: () => [], getElementById: () => null });
 }, 60_000);
 
@@ -62,6 +66,44 @@ describe('the ring of fans', () => {
     );
     expect(FIN.fans.filter((f) => f.st === 'ring').length).toBeGreaterThan(8);
     expect(worst.gap, `${worst}`).toBeGreaterThan(-0.03);
+  });
+});
+
+describe('a signed fan that faints on the stage', () => {
+  it.each([7, 3, 11])('backs off only as far as the ring behind it leaves room (seed %i)', (seed) => {
+    F.resetRoom(seed);
+    Object.assign(AE, { decoded: false });
+    toRing();
+    const f = FIN.slots[0]!;
+    expect(f.st).toBe('present');
+    f.item = { owner: f };
+    f.m.finGot = true;
+    Object.assign(f, { st: 'react', t0: NOW.t, react: 'faint' });
+    const roots = new C.Worst();
+    const bodies = new C.Worst();
+    const inst = new C.Worst();
+    let down = 0;
+    F.run(
+      3.9,
+      () => {
+        if (f.st !== 'react') return;
+        if (FIN.faint === f) down++;
+        const body = C.bodyCapsules(f.p as unknown as Person);
+        inst.see(C.solidGap(body, kit), NOW.t);
+        for (const o of FIN.fans) {
+          if (o === f || o.st !== 'ring') continue;
+          roots.see(Math.hypot(o.pos.x - f.pos.x, o.pos.z - f.pos.z), NOW.t, `slot ${o.slot}`);
+          // The ring's hands go to their cheeks and heads as it gasps: arms may brush.
+          const other = C.bodyCapsules(o.p as unknown as Person);
+          bodies.see(C.bodyGap(body, other, ['upper arm', 'forearm']), NOW.t, `slot ${o.slot}`);
+        }
+      },
+      30,
+    );
+    expect(down).toBeGreaterThan(30);
+    expect(roots.gap, `${roots}`).toBeGreaterThan(BODY_APART - 0.1);
+    expect(bodies.gap, `${bodies}`).toBeGreaterThan(0);
+    expect(inst.gap, `${inst}`).toBeGreaterThan(0);
   });
 });
 
