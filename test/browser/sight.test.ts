@@ -182,8 +182,9 @@ test('the phone interlude: the playback reads past the horn and the ribbon at ea
     page,
     VIEW_SIZES.flatMap((size) => [
       { moment: 'aim', sizes: [size], go: fresh, needs: [PHONE(1, 0.8)] },
-      // Held out close to the player, the phone's lower edge may leave a short window.
-      { moment: 'check', sizes: [size], go: untilStage('check', 0.3), needs: [PHONE(0.9, 0.8)] },
+      // Held out close to the player by a fan jumping for joy: at the jump's foot its lower edge
+      // may leave a short window.
+      { moment: 'check', sizes: [size], go: untilStage('check', 0.3), needs: [PHONE(0.8, 0.8)] },
       // Shown to the room over her head; on the wide views the horn takes her legs.
       {
         moment: 'playback',

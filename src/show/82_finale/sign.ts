@@ -114,12 +114,17 @@ export function finLayout(): void {
 const HUD_TOP_PX = { wide: 64, tall: 120 } as const;
 // The most the view tilts up: the fan's face stays in it.
 const LIFT_MAX = 45 * DEG;
+/** How far the view may tip down after a fainting face, the room left under it, and its size (its near side sits lowest). */
+const DROP_MAX = 15 * DEG;
+const FAINT_FOOT_PX = 8;
+const FACE_R = 0.14;
 const _lv = new THREE.Vector3();
 const _lq = new THREE.Quaternion();
 
 /**
  * Tilts the signing view up while a reacting fan lifts its item over its head, just enough to
- * keep the item's top under the view's top edge and the HUD, and back down as it comes down.
+ * keep the item's top under the view's top edge and the HUD, and back down as it comes down; a
+ * little down while a fainting fan's face would sink under the bottom edge.
  */
 export function finLiftTick(dt: number): number {
   const L = FIN.lay as SignLayout | null;
@@ -138,9 +143,22 @@ export function finLiftTick(dt: number): number {
       if (_lv.z > -0.05) continue;
       need = Math.max(need, Math.atan2(_lv.y + hy, -_lv.z) - top);
     }
+    // A fan fainting close in front: down just enough that its face stays above the bottom edge.
+    if (need === 0) {
+      const bottom = -Math.atan((1 - (2 * FAINT_FOOT_PX) / SC.H) * L.hy);
+      for (const f of FIN.fans) {
+        if (f.st !== 'react' || f.react !== 'faint') continue;
+        _lv
+          .copy((f.p as unknown as Person).headWorld(_lv))
+          .sub(L.eye)
+          .applyQuaternion(_lq);
+        if (_lv.z > -0.05) continue;
+        need = Math.min(need, Math.atan2(_lv.y - FACE_R, Math.max(0.05, -_lv.z - FACE_R)) - bottom);
+      }
+    }
   }
-  FIN.lift = damp(FIN.lift, clamp(need, 0, LIFT_MAX), 20, dt);
-  if (FIN.lift < 1e-4) FIN.lift = 0;
+  FIN.lift = damp(FIN.lift, clamp(need, -DROP_MAX, LIFT_MAX), 20, dt);
+  if (Math.abs(FIN.lift) < 1e-4) FIN.lift = 0;
   return FIN.lift;
 }
 
