@@ -9,6 +9,7 @@ const { NOW } = await import('../../../src/ground/00_util');
 const { crowdAct } = await import('../../../src/stage/72_crowd/acts');
 const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { startCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
+const { forceScene } = await import('../../../src/stage/76_bigreact/scenes');
 const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
@@ -36,27 +37,22 @@ const PLACES: ReadonlyArray<readonly [number, boolean, string]> = [
 ];
 
 /**
- * Found and not yet mended: the kind at a place, with what it does there. These rows are left out
- * until the scene is made to keep clear.
+ * Found and not yet mended: the kind at a place (after the room's substitutions), with what it
+ * does there. These rows are left out until the scene is made to keep clear.
  */
 const LEFT: Record<string, string> = {
-  'slideOff 3': 'the slide off the chair carries the shins into the stage front',
-  'slideOff 20 seated': 'the trunk slides into the table top',
-  'kneel 3': 'kneeling at the standing place puts the shins into the own seat',
+  'kneel 3': 'kneeling at the standing place puts the shins into its own seat',
   'kneel 20 seated': 'as above',
   'kneel 20 standing': 'as above',
-  'kneel 38': 'the shins into the own stool',
   'kneel 11': 'as above',
-  'walkAway 3': 'the walk off passes through the own chair and a neighbour',
-  'walkAway 20 seated': 'the walk off passes through the own chair',
-  'walkAway 20 standing': 'as above',
-  'walkAway 38': 'the walk off goes into the bar counter',
-  'walkAway 11': 'the walk off passes through the own chair',
-  'chairDance 3': 'the climb onto the chair passes the legs through the seat',
-  'chairDance 20 seated': 'as above',
+  // A front-row slide off the chair kneels instead.
+  'slideOff 3': 'as kneel',
+  'slideOff 11': 'as kneel',
+  'slideOff 20 seated': 'the trunk slides into the table top',
+  'walkAway 3': 'the walk straight back passes through its own chair',
+  'walkAway 11': 'as above, and into the row behind',
+  'chairDance 20 seated': 'the climb onto the chair passes the legs through the seat',
   'chairDance 20 standing': 'as above',
-  'chairDance 38': 'as above, on the stool',
-  'chairDance 11': 'as above',
 };
 
 const ROWS = [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS]
@@ -88,7 +84,12 @@ describe('every act and scene keeps to its space', () => {
       for (let n = 0; n < 20; n++) step(list, 0.05);
     }
     if (ACTS.split(' ').includes(k)) crowdAct(m, k, 2.5);
-    else startCrowdScene(m, k, undefined, { force: true });
+    else if (CROWD_KINDS.split(' ').includes(k)) startCrowdScene(m, k, undefined, { force: true });
+    else {
+      // As the room forces them: a kind a place cannot play becomes its substitute.
+      forceScene(m, k, 0);
+      step(list, 0.05);
+    }
     expect(m.act).toBeTruthy();
     const len = Math.min(9, m.act!.until - NOW.t + 0.3);
     const body = new C.Worst();
