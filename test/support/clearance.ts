@@ -82,7 +82,7 @@ const _inst: Partial<Record<'floor' | 'held', Obstacles>> = {};
 
 /**
  * The club's solids from a built venue: every chair and stool by its spot, every table, the bar
- * counter, the stage block's front, the walls, and the band's instruments from their meshes
+ * counter, the stage block's front, the player's riser, the walls, and the band's instruments from their meshes
  * (`'held'`: the trombone also where the leader holds it at rest, as outside the finale).
  */
 export function clubSolids(
@@ -105,6 +105,14 @@ export function clubSolids(
       'stage front',
       new THREE.Vector3((S.x0 + S.x1) / 2, sy / 2, (S.zFront + S.zBack) / 2),
       new THREE.Vector3((S.x1 - S.x0) / 2, sy / 2, (S.zBack - S.zFront) / 2),
+    ),
+  );
+  const rs = LAYOUT.riser;
+  all.push(
+    boxSolid(
+      "player's riser",
+      new THREE.Vector3(rs.x, sy + rs.h / 2, rs.z),
+      new THREE.Vector3(rs.w / 2, rs.h / 2, rs.d / 2),
     ),
   );
   const R = LAYOUT.room;
@@ -265,6 +273,14 @@ export function touchGap(p: Person, side: 'L' | 'R', body: Capsule[]): number {
   let g = Infinity;
   for (const c of body) g = Math.min(g, segDist(q, q, c.a, c.b) - c.r);
   return g;
+}
+
+/** The names of the solids a listener sits on (its chair's seat and back, or its stool). */
+export function seatOf<T extends { kind: string }>(room: readonly T[], m: T): string[] {
+  const i = room.filter((o) => o.kind === m.kind).indexOf(m);
+  if (m.kind === 'front') return [`front chair ${i} seat`, `front chair ${i} back`];
+  if (m.kind === 'seat') return [`table chair ${i} seat`, `table chair ${i} back`];
+  return [`stool ${i}`];
 }
 
 /** The others whose roots lie within r of m's on the floor: the only ones its body can reach. */

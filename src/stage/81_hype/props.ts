@@ -81,6 +81,26 @@ export function setCardText(pr: Card, text: string): void {
   }
 }
 
+/** The towel's length from the fist (at its origin) down to its free end. */
+export const TOWEL_LEN = 0.62;
+
+/**
+ * Moves a towel part from the fist's height to y and bends it like cloth: the farther from the
+ * fist, the more it trails out of its plane toward -z (behind it when whirled) and curls toward -x
+ * (down when whirled), with a soft ripple both ways.
+ */
+function _cloth(g: THREE.BufferGeometry, y: number): THREE.BufferGeometry {
+  g.translate(0, y, 0);
+  const pos = g.getAttribute('position');
+  for (let i = 0; i < pos.count; i++) {
+    const t = Math.min(1, Math.max(0, -pos.getY(i) / TOWEL_LEN));
+    pos.setX(i, pos.getX(i) - 0.07 * t * t + 0.012 * Math.sin(4 * Math.PI * t));
+    pos.setZ(i, pos.getZ(i) - 0.11 * t * t + 0.018 * Math.sin(3 * Math.PI * t));
+  }
+  g.computeVertexNormals();
+  return g;
+}
+
 /** Prop parts of the kinds this layer supplies; `add` takes one part. Other kinds add nothing. */
 export function hypeProp(kind: string, add: (part: PropPart) => void, m: PropHolder | null): void {
   switch (kind) {
@@ -109,9 +129,12 @@ export function hypeProp(kind: string, add: (part: PropPart) => void, m: PropHol
       break;
     case 'towel': {
       const top = (m?.p?.look?.top as string | undefined) || '#fff4de';
-      add({ g: rbox(0.15, 0.62, 0.016, 0.02, 2), col: '#fffaf0', m: _T(0, -0.31, 0) });
+      add({
+        g: _cloth(new THREE.BoxGeometry(0.15, TOWEL_LEN, 0.014, 1, 12, 1), -TOWEL_LEN / 2),
+        col: '#fffaf0',
+      });
       for (const y of [-0.1, -0.52])
-        add({ g: rbox(0.153, 0.045, 0.018, 0.005, 1), col: top, m: _T(0, y, 0) });
+        add({ g: _cloth(new THREE.BoxGeometry(0.153, 0.045, 0.018, 1, 2, 1), y), col: top });
       break;
     }
     case 'soul': {

@@ -164,6 +164,10 @@ function _chairDance(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFra
   sceneFace(p, Math.sin(1.1 * age + m.phase0) > 0 ? 'scream' : 'ecstasy');
 }
 
+/** The towel's tilt from hanging straight down: still, and whirled at full speed. */
+const TOWEL_HANG = 0.1;
+const TOWEL_WHIRL = 1.38;
+
 function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
   const c = p.c;
   Object.assign(c, { stand: 1, jump: 0.55, groove: 0.8, bounce: 0.8 });
@@ -185,7 +189,8 @@ function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFram
     const h = _hold(a, 'towel');
     delete (h as PropHold).pos;
     h.side = 'R';
-    h.q.setFromEuler(_e.set(0, -w, 1.86, 'YXZ'));
+    // Hanging from the fist as the spin starts and ends, flung out just below level at full speed.
+    h.q.setFromEuler(_e.set(0, -w, TOWEL_HANG + (TOWEL_WHIRL - TOWEL_HANG) * k * k, 'YXZ'));
   } else _unhold(a, 'towel');
   sceneFace(p, Math.sin(1.4 * age) > 0 ? 'scream' : 'ecstasy');
 }

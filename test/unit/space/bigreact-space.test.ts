@@ -277,3 +277,41 @@ describe('a hug jump, the walk out and back', () => {
     expect(arms.gap, `${arms}`).toBeGreaterThan(-0.06);
   });
 });
+
+describe('a collar shake, the step in', () => {
+  // Shaker and friend by spot index, seated or standing: two stools, the front row and the
+  // second row; the step in and back over the scene's length. (Table partners are left out: at
+  // one table no place a shaker's length from the friend is clear of the table and both chairs.)
+  const ROWS = [
+    [38, 39, false],
+    [39, 38, true],
+    [3, 4, true],
+    [9, 10, true],
+    [4, 3, false],
+  ].flatMap(([i, j, up]) => [3, 8].map((seed) => [i as number, j as number, up as boolean, seed] as const));
+
+  it.each(ROWS)(
+    'steps shaker %i to friend %i clear of chairs, tables and instruments (standing %s, seed %i)',
+    (i, j, up, seed) => {
+      const all = C.clubSolids(F.finaleVenue()).all;
+      const room = F.resetRoom(seed);
+      const m = room[i]!;
+      const fr = room[j]!;
+      // Its own seat while it rises from it and sits back down is the seat's business.
+      const own = all.filter((s) => !C.seatOf(room, m).includes(s.name));
+      m.friend = fr;
+      if (up) {
+        stand(m);
+        stand(fr);
+      }
+      startCrowdScene(m, 'shakeFriend', undefined, { force: true });
+      expect(fr.act).toMatchObject({ k: 'shaken', friend: m });
+      const things = new C.Worst();
+      together(m, fr, 4.8, (t) => {
+        const risen = m.p.s.stand > 0.9;
+        things.see(C.solidGap(C.bodyCapsules(m.p), risen ? all : own), t);
+      });
+      expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
+    },
+  );
+});

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band-fake')).fakeVoices());
 
 const { NOW } = await import('../../../src/ground/00_util');
+const { SC } = await import('../../../src/ground/07_scene');
 const { GAME } = await import('../../../src/ground/08_game');
 const { SET_ORDER } = await import('../../../src/music/40_tunes');
 const { MUS } = await import('../../../src/music/42_band');
@@ -107,12 +108,16 @@ describe("the phone-recording fan's way", () => {
     [9, 7, 'second row, left'],
     [10, 3, 'second row, left of the middle'],
     [15, 7, 'second row, beyond the front row'],
+    [3, 7, 'front row, middle left, on a portrait screen'],
+    [5, 3, 'front row, right, on a portrait screen'],
   ] as const;
-  it.each(ROWS)('from spot %i keeps clear of furniture, band and room (seed %i, %s)', (i, seed) => {
+  it.each(ROWS)('from spot %i keeps clear of furniture, band and room (seed %i, %s)', (i, seed, what) => {
+    SC.portrait = what.endsWith('portrait screen');
     const fan = startSign(i, seed);
     const room = F.finaleRoom();
     const { worst, see } = clearances(fan, room);
     runSign(see);
+    SC.portrait = false;
     const bad = [...worst].filter(([, w]) => w.gap < -GRAZE).map(([s, w]) => `${s}: ${w}`);
     expect(worst.size).toBe(12);
     expect(bad).toEqual([]);

@@ -47,6 +47,8 @@ const { crowdWhoops } = await import('../../../src/stage/72_crowd/sound');
 const { addBackCrowd, addWindowFaces, BACKP } = await import('../../../src/stage/76_bigreact/onlookers');
 const { scoreCards, toastWave, faceQ, lerpYaw } = await import('../../../src/stage/81_hype/calls');
 const { hypeScene, runHypeScene, soulPose } = await import('../../../src/stage/81_hype/scenes');
+const { hypePropShape, TOWEL_LEN } = await import('../../../src/stage/81_hype/props');
+const { PROP_SHAPES, PROP_TPL } = await import('../../../src/stage/72_crowd/props');
 const { HYPE } = await import('../../../src/stage/81_hype/state');
 const { STAGE_HOOKS } = await import('../../../src/stage/hooks');
 const { CROWD } = await import('../../../src/stage/records');
@@ -294,6 +296,58 @@ describe('the crowd surf', () => {
     expect(crowdWhoops).toHaveBeenCalledWith(4);
     expect(arms).toBeGreaterThan(3);
     expect(m.p.root.rotation.x).toBeCloseTo(0, 1);
+  });
+});
+
+describe('the towel spin', () => {
+  it('hangs the towel from the fist as the spin starts and whirls it out just below level, bent like cloth', () => {
+    // The towel's shape as the page wires it, not a template built before it was.
+    PROP_SHAPES.towel = hypePropShape('towel');
+    for (const k of Object.keys(PROP_TPL)) if (k.startsWith('towel|')) delete PROP_TPL[k];
+    const [m] = room(spot('seat', 0, -7, 0, [0, -6.6]));
+    stand(m!);
+    startCrowdScene(m!, 'towelSpin', 6);
+    const v = new THREE.Vector3();
+    const seen: { age: number; drop: number; out: number }[] = [];
+    let bend = 0;
+    run([m!], 6, (age) => {
+      const towel = m!.props.towel;
+      if (!towel?.visible) return;
+      towel.updateMatrixWorld(true);
+      const mesh = towel.children[0] as THREE.Mesh;
+      const pos = mesh.geometry.getAttribute('position');
+      // The free end: the middle of the vertices farthest from the fist.
+      const end = new THREE.Vector3();
+      let n = 0;
+      let z0 = Infinity;
+      let z1 = -Infinity;
+      for (let i = 0; i < pos.count; i++) {
+        v.fromBufferAttribute(pos, i);
+        z0 = Math.min(z0, v.z);
+        z1 = Math.max(z1, v.z);
+        if (v.y > -TOWEL_LEN + 0.005) continue;
+        end.add(v);
+        n++;
+      }
+      bend = z1 - z0;
+      end.divideScalar(n).applyMatrix4(mesh.matrixWorld);
+      const fist = towel.position;
+      seen.push({ age, drop: fist.y - end.y, out: Math.hypot(end.x - fist.x, end.z - fist.z) });
+    });
+    // Out of its plane by more than its thickness many times over.
+    expect(bend).toBeGreaterThan(0.08);
+    const first = seen[0]!;
+    expect(first.age).toBeLessThan(0.5);
+    expect(first.drop).toBeGreaterThan(0.45);
+    const whirl = seen.filter((x) => x.age > 1.5 && x.age < 5);
+    expect(whirl.length).toBeGreaterThan(60);
+    for (const x of whirl) {
+      expect(x.drop).toBeGreaterThan(0);
+      expect(x.drop).toBeLessThan(0.25);
+      expect(x.out).toBeGreaterThan(0.5);
+    }
+    // Slowing at the end, it falls back toward hanging before it goes.
+    expect(seen.at(-1)!.drop).toBeGreaterThan(whirl[0]!.drop + 0.1);
   });
 });
 
