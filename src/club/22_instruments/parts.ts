@@ -373,6 +373,14 @@ function _flat(
   return out;
 }
 
+function _fill3(a: Float32Array, from: number, to: number, x: number, y: number, z: number): void {
+  for (let o = from; o < to; o += 3) {
+    a[o] = x;
+    a[o + 1] = y;
+    a[o + 2] = z;
+  }
+}
+
 /**
  * One indexed geometry of the pieces with their placements and colours baked in (and their pbr,
  * ink and piece values, where pieces have them). Each piece keeps its own index, so shared
@@ -415,45 +423,62 @@ export function bakeIndexed(list: readonly BakePart[]): THREE.BufferGeometry {
     const f0 = +!!f?.[0];
     const f1 = +!!f?.[1];
     const f2 = +!!f?.[2];
-    // Straight over the arrays: a model has tens of thousands of vertices and this runs at start-up.
-    for (let i = 0; i < n; i++) {
-      const o = (ov + i) * 3;
-      const s = i * 3;
+    // Straight over the arrays, each value in a loop of its own with the choices made outside it:
+    // a model has tens of thousands of vertices and this runs at start-up.
+    const o0 = ov * 3;
+    const o1 = o0 + n * 3;
+    const e0 = e[0]!;
+    const e1 = e[1]!;
+    const e2 = e[2]!;
+    const e4 = e[4]!;
+    const e5 = e[5]!;
+    const e6 = e[6]!;
+    const e8 = e[8]!;
+    const e9 = e[9]!;
+    const e10 = e[10]!;
+    const e12 = e[12]!;
+    const e13 = e[13]!;
+    const e14 = e[14]!;
+    const q0 = q[0]!;
+    const q1 = q[1]!;
+    const q2 = q[2]!;
+    const q3 = q[3]!;
+    const q4 = q[4]!;
+    const q5 = q[5]!;
+    const q6 = q[6]!;
+    const q7 = q[7]!;
+    const q8 = q[8]!;
+    for (let o = o0, s = 0; o < o1; o += 3, s += 3) {
       const x = P[s]!;
       const y = P[s + 1]!;
       const z = P[s + 2]!;
-      pos[o] = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
-      pos[o + 1] = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
-      pos[o + 2] = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+      pos[o] = e0 * x + e4 * y + e8 * z + e12;
+      pos[o + 1] = e1 * x + e5 * y + e9 * z + e13;
+      pos[o + 2] = e2 * x + e6 * y + e10 * z + e14;
       const a = N[s]!;
       const bb = N[s + 1]!;
       const c = N[s + 2]!;
-      const nx = q[0]! * a + q[3]! * bb + q[6]! * c;
-      const ny = q[1]! * a + q[4]! * bb + q[7]! * c;
-      const nz = q[2]! * a + q[5]! * bb + q[8]! * c;
+      const nx = q0 * a + q3 * bb + q6 * c;
+      const ny = q1 * a + q4 * bb + q7 * c;
+      const nz = q2 * a + q5 * bb + q8 * c;
       const l = Math.sqrt(nx * nx + ny * ny + nz * nz) || 1;
       nor[o] = nx / l;
       nor[o + 1] = ny / l;
       nor[o + 2] = nz / l;
-      col[o] = C ? r * C[s]! : r;
-      col[o + 1] = C ? g * C[s + 1]! : g;
-      col[o + 2] = C ? b * C[s + 2]! : b;
-      if (rm && R) {
-        rm[o] = R[s]!;
-        rm[o + 1] = R[s + 1]!;
-        rm[o + 2] = R[s + 2]!;
-      } else if (rm && pbr) {
-        rm[o] = pbr[0];
-        rm[o + 1] = pbr[1];
-        rm[o + 2] = pbr[2];
-      }
-      if (inks) inks[ov + i] = K ? k * K[i]! : k;
-      if (flags) {
-        flags[o] = F ? F[s]! : f0;
-        flags[o + 1] = F ? F[s + 1]! : f1;
-        flags[o + 2] = F ? F[s + 2]! : f2;
-      }
     }
+    if (C)
+      for (let o = o0, s = 0; o < o1; o += 3, s += 3) {
+        col[o] = r * C[s]!;
+        col[o + 1] = g * C[s + 1]!;
+        col[o + 2] = b * C[s + 2]!;
+      }
+    else _fill3(col, o0, o1, r, g, b);
+    if (rm && R) for (let o = o0, s = 0; o < o1; o++, s++) rm[o] = R[s]!;
+    else if (rm && pbr) _fill3(rm, o0, o1, pbr[0], pbr[1], pbr[2]);
+    if (inks && K) for (let i = 0; i < n; i++) inks[ov + i] = k * K[i]!;
+    else if (inks) inks.fill(k, ov, ov + n);
+    if (flags && F) for (let o = o0, s = 0; o < o1; o++, s++) flags[o] = F[s]!;
+    else if (flags) _fill3(flags, o0, o1, f0, f1, f2);
     const I = geo.index;
     if (I) {
       const ia = I.array;
