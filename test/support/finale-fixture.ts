@@ -77,6 +77,7 @@ export function resetRoom(seed = 7, t = 300): CrowdMember[] {
       animElapsed: 0,
       walkOff: null,
       liftY: 0,
+      rush: 0,
     });
     m.p.c.stand = m.p.s.stand = 0;
     m.p.root.visible = true;

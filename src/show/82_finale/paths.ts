@@ -59,20 +59,27 @@ export function homeOf(m: CrowdMember, out = new THREE.Vector3()): THREE.Vector3
 const _h = new THREE.Vector3();
 const _homeAt = (m: CrowdMember) => homeOf(m, _h);
 
+/** Two fans hopping down the same strip keep this far apart along it. */
+const LANE = 0.45;
+
 /**
  * The x nearest gx along the stage front where a fan hopping down (or up) from the floor there
- * meets nobody standing: the front row stands close behind that strip.
+ * meets nobody standing (the front row stands close behind that strip) and no other fan on its
+ * way down there; else where there is the most room.
  */
 export function hopX(gx: number, m: CrowdMember): number {
   const room = BODY_R + FAN_R + 0.1;
   let best = gx;
-  let most = -1;
+  let most = -Infinity;
   for (let k = 0; k <= 16; k++) {
     const x = gx + (k & 1 ? 1 : -1) * Math.ceil(k / 2) * 0.05;
     if (x < GX[0] || x > GX[1]) continue;
-    const d = roomAt(x, FLOOR_Z, m, _homeAt);
-    if (d >= room) return x;
-    // None clear: where there is the most room.
+    let lane = Infinity;
+    for (const f of FIN.fans)
+      if (f.m !== (m as unknown) && f.st === 'leave' && !f.dive && f.pos.y > Y - 0.1)
+        lane = Math.min(lane, Math.abs(f.gx - x));
+    const d = Math.min(roomAt(x, FLOOR_Z, m, _homeAt) - room, lane - LANE);
+    if (d >= 0) return x;
     if (d > most + 0.02) {
       most = d;
       best = x;

@@ -13,7 +13,7 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 const { NOW } = await import('../../../src/ground/00_util');
 const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { finSend } = await import('../../../src/show/82_finale/fans');
-const { finLeave } = await import('../../../src/show/82_finale/paths');
+const { finLeave, FLOOR_Z } = await import('../../../src/show/82_finale/paths');
 const { AE } = await import('../../../src/sound/10_audio');
 const { TABLES } = await import('../../../src/club/20_venue/audience');
 const F = await import('../../support/finale-fixture');
@@ -28,6 +28,8 @@ vi.setConfig({ testTimeout: 120_000 });
 const GRAZE = 0.03;
 /** Near its own place a fan's stride may brush its own chair and table: it stands up there. */
 const OWN_NEAR = 0.3;
+/** The stretch of floor at the hop up or down, round (gx, FLOOR_Z). */
+const HOP_NEAR = 0.35;
 /** Raised and swinging arms may brush a body they pass; trunks, heads and legs keep apart. */
 const ARMS = ['upper arm', 'forearm'];
 
@@ -66,6 +68,9 @@ function watch(): {
       const own = home ? ownFurniture(m) : [];
       const list = own.length ? solids.filter((q) => !own.some((o) => q.name.startsWith(o))) : solids;
       furniture.see(C.solidGap(body, list), NOW.t, `fan from ${m.kind} ${room.indexOf(m)}`);
+      // Where it hops up or down, the front row surging to the stage's edge stands at its elbow:
+      // that strip is the stage's, not the run's (it is left out of the people check).
+      if (Math.hypot(f.pos.x - f.gx, f.pos.z - FLOOR_Z) < HOP_NEAR) continue;
       const trunk = body.filter((c) => !ARMS.some((a) => c.part.startsWith(a)));
       for (const o of C.neighbours(room, m, 1.5))
         if (!o.fin && o.p.root.visible)
@@ -118,7 +123,7 @@ function expectClear(w: ReturnType<typeof watch>): void {
 const inRing = () => FIN.stage === 'sign' && !FIN.fans.some((f) => f.st === 'run' || f.st === 'wait');
 
 describe('the stage fans on the club floor', () => {
-  it.each([7, 3, 11])('rush to the stage round the chairs and the listeners (seed %i)', (seed) => {
+  it.each([7, 3, 11, 9])('rush to the stage round the chairs and the listeners (seed %i)', (seed) => {
     start(seed);
     const w = watch();
     finBegin();
@@ -127,18 +132,21 @@ describe('the stage fans on the club floor', () => {
     expectClear(w);
   });
 
-  it.each([7, 3, 11])('run home from the stage when "One more tune" ends the signing (seed %i)', (seed) => {
-    start(seed);
-    finBegin();
-    go(20, inRing);
-    const w = watch();
-    finEncore();
-    go(8, () => !FIN.on);
-    expect(FIN.on).toBe(false);
-    expectClear(w);
-  });
+  it.each([7, 3, 11, 9])(
+    'run home from the stage when "One more tune" ends the signing (seed %i)',
+    (seed) => {
+      start(seed);
+      finBegin();
+      go(20, inRing);
+      const w = watch();
+      finEncore();
+      go(8, () => !FIN.on);
+      expect(FIN.on).toBe(false);
+      expectClear(w);
+    },
+  );
 
-  it.each([7, 3, 11])(
+  it.each([7, 3, 11, 9])(
     'run home from the floor when "One more tune" comes during the rush (seed %i)',
     (seed) => {
       start(seed);

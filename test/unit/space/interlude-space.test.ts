@@ -123,3 +123,42 @@ describe("the phone-recording fan's way", () => {
     expect(bad).toEqual([]);
   });
 });
+
+describe("the phone-recording fan's dive", () => {
+  it.each([
+    [3, 7],
+    [11, 3],
+    [5, 8],
+  ])(
+    'rides over every standing head on its way home from spot %i, the phone put away (seed %i)',
+    (i, seed) => {
+      const fan = startSign(i, seed);
+      const room = F.finaleRoom();
+      // The room on its feet, as the ovation leaves it.
+      for (const m of room)
+        if (m !== fan) {
+          m.p.c.stand = m.p.s.stand = 1;
+          m.standHoldUntil = 1e9;
+        }
+      const heads = new C.Worst();
+      let carried = 0;
+      let shown = 0;
+      runSign((stage, a) => {
+        if (stage !== 'dive' || a < 1.1 || a > 3.1) return;
+        carried++;
+        if (fan.props.phone?.visible) shown++;
+        const body = C.bodyCapsules(fan.p);
+        for (const o of room)
+          if (o !== fan && o.p.root.visible)
+            heads.see(
+              C.bodyGap(body, C.bodyCapsules(o.p), ['upper arm', 'forearm']),
+              a,
+              `listener ${room.indexOf(o)}`,
+            );
+      });
+      expect(carried).toBeGreaterThan(30);
+      expect(shown).toBe(0);
+      expect(heads.gap, `${heads}`).toBeGreaterThan(0.5);
+    },
+  );
+});
