@@ -7,7 +7,9 @@ import { openSet, tinyPack } from '../support/show';
 
 test.use({ locale: 'en-US', viewport: { width: 1280, height: 720 } });
 
-const step = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30), sec);
+// Steps draw nothing: every check reads state or the item's own canvas, and a software frame of
+// the club costs seconds on a loaded machine.
+const step = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30, false), sec);
 
 const state = (page: Page) =>
   page.evaluate(() => {
@@ -39,6 +41,7 @@ const across = (page: Page, u0: number, u1: number, n: number) =>
       const { FIN } = (window as any).__G2;
       const { SC } = (window as any).__G;
       const it = FIN.cur.item;
+      SC.scene.updateMatrixWorld();
       SC.camera.updateMatrixWorld();
       const r = SC.renderer.domElement.getBoundingClientRect();
       const out: [number, number][] = [];

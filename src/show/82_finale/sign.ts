@@ -114,33 +114,55 @@ export function finLayout(): void {
 const HUD_TOP_PX = { wide: 64, tall: 120 } as const;
 // The most the view tilts up: the fan's face stays in it.
 const LIFT_MAX = 45 * DEG;
+// The most it tilts down after a reacting fan's face: the item on the spot stays in it.
+const DIP_MAX = 12 * DEG;
+// A face's half height with the chin, and the room kept under it.
+const FACE_R = 0.13;
+const DIP_ROOM = 0.04;
 const _lv = new THREE.Vector3();
 const _lq = new THREE.Quaternion();
+let _liftShape = 0;
 
 /**
  * Tilts the signing view up while a reacting fan lifts its item over its head, just enough to
- * keep the item's top under the view's top edge and the HUD, and back down as it comes down.
+ * keep the item's top under the view's top edge and the HUD, and back down as it comes down;
+ * and down a little when a fan sinks close in front (a faint where the ring leaves no room to
+ * back off), so its face stays over the view's bottom edge.
  */
 export function finLiftTick(dt: number): number {
   const L = FIN.lay as SignLayout | null;
   let need = 0;
+  let dip = 0;
   if (FIN.on && L?.iq && SC.H > 0) {
     const hud = SC.H > SC.W ? HUD_TOP_PX.tall : HUD_TOP_PX.wide;
     const top = Math.atan((1 - (2 * hud) / SC.H) * L.hy);
+    const bottom = -Math.atan(L.hy);
     _lq.copy(L.q).invert();
     for (const f of FIN.fans) {
+      if (f.st !== 'react') continue;
       const it = _item(f);
-      if (f.st !== 'react' || !it?.g?.visible) continue;
-      _iy.set(0, 1, 0).applyQuaternion(it.g.quaternion);
-      _ix.set(1, 0, 0).applyQuaternion(it.g.quaternion);
-      const hy = (Math.abs(_iy.y) * it.h + Math.abs(_ix.y) * it.w) * 0.5 * it.g.scale.y;
-      _lv.copy(it.g.position).sub(L.eye).applyQuaternion(_lq);
-      if (_lv.z > -0.05) continue;
-      need = Math.max(need, Math.atan2(_lv.y + hy, -_lv.z) - top);
+      if (it?.g?.visible) {
+        _iy.set(0, 1, 0).applyQuaternion(it.g.quaternion);
+        _ix.set(1, 0, 0).applyQuaternion(it.g.quaternion);
+        const hy = (Math.abs(_iy.y) * it.h + Math.abs(_ix.y) * it.w) * 0.5 * it.g.scale.y;
+        _lv.copy(it.g.position).sub(L.eye).applyQuaternion(_lq);
+        if (_lv.z < -0.05) need = Math.max(need, Math.atan2(_lv.y + hy, -_lv.z) - top);
+      }
+      const head = (f.p as unknown as Person | undefined)?.headWorld?.(_lv);
+      if (!head) continue;
+      head.sub(L.eye).applyQuaternion(_lq);
+      if (head.z > -0.05) continue;
+      // The face's lowest tangent ray, with a hair of room, over the bottom edge.
+      const low = Math.atan2(head.y, -head.z) - Math.asin(Math.min(1, FACE_R / head.length()));
+      dip = Math.min(dip, low - DIP_ROOM - bottom);
     }
   }
-  FIN.lift = damp(FIN.lift, clamp(need, 0, LIFT_MAX), 20, dt);
-  if (FIN.lift < 1e-4) FIN.lift = 0;
+  const want = need > 0 ? clamp(need, 0, LIFT_MAX) : clamp(dip, -DIP_MAX, 0);
+  // A new window shape moves the whole view at once: the tilt goes with it rather than after it.
+  const shape = L ? L.hx / L.hy : 0;
+  FIN.lift = shape !== _liftShape ? want : damp(FIN.lift, want, 20, dt);
+  _liftShape = shape;
+  if (Math.abs(FIN.lift) < 1e-4) FIN.lift = 0;
   return FIN.lift;
 }
 

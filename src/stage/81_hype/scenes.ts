@@ -143,8 +143,10 @@ function _chairDance(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFra
   const c = p.c;
   const D = a.until - a.t0;
   c.stand = 1;
-  m.offK = 1 - smoothstep(0.15, 0.5, age) + smoothstep(D - 0.45, D - 0.1, age);
   const upk = smoothstep(0.5, 0.9, age) * (1 - smoothstep(D - 0.8, D - 0.45, age));
+  // Over the seat only once risen to it: the step back onto the chair comes with the climb's end,
+  // the step off it with the climb down's start.
+  m.offK = 1 - smoothstep(0.72, 0.95, age) + smoothstep(D - 0.98, D - 0.76, age);
   const hop = age > 0.5 && age < 0.95 ? 0.1 * Math.sin((Math.PI * (age - 0.5)) / 0.45) : 0;
   m.liftY = (m.spot?.seatY ?? 0.47) * upk + hop;
   if (upk <= 0.9) {

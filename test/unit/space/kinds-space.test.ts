@@ -51,8 +51,6 @@ const LEFT: Record<string, string> = {
   'slideOff 20 seated': 'the trunk slides into the table top',
   'walkAway 3': 'the walk straight back passes through its own chair',
   'walkAway 11': 'as above, and into the row behind',
-  'chairDance 20 seated': 'the climb onto the chair passes the legs through the seat',
-  'chairDance 20 standing': 'as above',
 };
 
 const ROWS = [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS]
