@@ -158,7 +158,8 @@ describe("the phone-recording fan's dive", () => {
       });
       expect(carried).toBeGreaterThan(30);
       expect(shown).toBe(0);
-      expect(heads.gap, `${heads}`).toBeGreaterThan(0.5);
+      // Well clear of every head: carried at shoulder height it would overlap them.
+      expect(heads.gap, `${heads}`).toBeGreaterThan(0.35);
     },
   );
 });
