@@ -6,7 +6,8 @@ import { openSet, tinyPack } from '../support/show';
 
 test.use({ locale: 'en-US', viewport: { width: 800, height: 450 } });
 
-const step = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30), sec);
+// Steps draw nothing: the checks read state, and a software frame of the club costs seconds.
+const step = (page: Page, sec: number) => page.evaluate((s) => (window as any).__step(s, 30, false), sec);
 
 /** Where in the show the sound goes: each brings the show there and names what must hold still. */
 const PHASES: ReadonlyArray<readonly [string, (page: Page) => Promise<void>]> = [

@@ -153,15 +153,16 @@ function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out
 }
 type EulerBits = { _x: number; _y: number; _z: number };
 
-// The quaternion of XYZ angles as Euler.set makes it (the same arithmetic, so the same bits),
-// without the change callbacks.
+// The quaternion of XYZ angles as Euler.set makes it (the same arithmetic, so the same values but
+// for the sign of a zero), without the change callbacks.
 function _quatXYZ(o: THREE.Object3D, x: number, y: number, z: number): void {
-  const c1 = Math.cos(x / 2);
-  const c2 = Math.cos(y / 2);
-  const c3 = Math.cos(z / 2);
-  const s1 = Math.sin(x / 2);
-  const s2 = Math.sin(y / 2);
-  const s3 = Math.sin(z / 2);
+  // Most bones turn about one or two axes: a zero angle's cosine and sine need no call.
+  const c1 = x === 0 ? 1 : Math.cos(x / 2);
+  const c2 = y === 0 ? 1 : Math.cos(y / 2);
+  const c3 = z === 0 ? 1 : Math.cos(z / 2);
+  const s1 = x === 0 ? 0 : Math.sin(x / 2);
+  const s2 = y === 0 ? 0 : Math.sin(y / 2);
+  const s3 = z === 0 ? 0 : Math.sin(z / 2);
   const d = o.quaternion as unknown as QuatBits;
   d._x = s1 * c2 * c3 + c1 * s2 * s3;
   d._y = c1 * s2 * c3 - s1 * c2 * s3;

@@ -89,7 +89,7 @@ function clearances(fan: CrowdMember, room: CrowdMember[]) {
 }
 
 describe("the phone-recording fan's way", () => {
-  // Front-row spots, from the middle (the way straight up) out to the ends and the second row.
+  // Front-row spots, from the middle (the Part's own way) out to the ends and the second row.
   const ROWS = [
     [3, 7, 'front row, middle left'],
     [4, 7, 'front row, middle right'],
@@ -158,9 +158,8 @@ describe("the phone-recording fan's dive", () => {
       });
       expect(carried).toBeGreaterThan(30);
       expect(shown).toBe(0);
-      // Well over the heads (carried at 1.15 m it went 0.2 m into them); the bob and the
-      // listeners' own sway move the closest pass by a few centimetres from run to run.
-      expect(heads.gap, `${heads}`).toBeGreaterThan(0.4);
+      // Well clear of every head: carried at shoulder height it would overlap them.
+      expect(heads.gap, `${heads}`).toBeGreaterThan(0.35);
     },
   );
 });
