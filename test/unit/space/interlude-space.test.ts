@@ -89,7 +89,7 @@ function clearances(fan: CrowdMember, room: CrowdMember[]) {
 }
 
 describe("the phone-recording fan's way", () => {
-  // Front-row spots, from the middle (the Part's own way) out to the ends and the second row.
+  // Front-row spots, from the middle (the way straight up) out to the ends and the second row.
   const ROWS = [
     [3, 7, 'front row, middle left'],
     [4, 7, 'front row, middle right'],
