@@ -3,6 +3,7 @@
 // off and back, phones dropped, reeling, and holding the breath with an endless note.
 import * as THREE from 'three';
 import { clamp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
 import { BONE } from '../../people/30_people/rig';
 import { ENDL } from '../../player/78_rules';
 import { AE, audioNow } from '../../sound/10_audio';
@@ -439,6 +440,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
     case 'kneel':
       c.stand = 1;
       c.kneel = age >= 0.25 && age < 4.9 ? 1 : 0;
+      _kneelStep(m, smooth01(age / 0.3) * (1 - ramp(5.4, 6, age)));
       if (age < 2.5) {
         _both(p, (_side, s, o) => _sidePt(F, s, 0.32 + 0.06 * Math.sin(5 * age), 0.72, 0.12, o), 'spread');
         _above(1.5, g);
@@ -538,6 +540,30 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
     default:
       STAGE_HOOKS.runHypeScene(m, t, a, age, F);
   }
+}
+
+/** How far behind the feet the kneeling shins reach, with the seat's radius and a little room. */
+const KNEEL_REACH = 0.6;
+/** How far before the feet the bow's hands reach down, which the stage front must not meet. */
+const KNEEL_BOW = 0.55;
+
+/** Steps k of the way forward off its own seat, as far as the kneeling shins need behind it. */
+function _kneelStep(m: CrowdMember, k: number): void {
+  const p = m.p;
+  const spot = m.spot;
+  if (!spot) return;
+  const off = (m.walkOff ??= new THREE.Vector3());
+  p.root.position.sub(off);
+  _e.subVectors(p.root.position, spot.pos).setY(0);
+  const d = _e.length();
+  if (d > 1e-6) _e.divideScalar(d);
+  else _e.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
+  let step = Math.max(0, KNEEL_REACH - d);
+  const room = LAYOUT.stage.zFront - KNEEL_BOW - p.root.position.z;
+  if (_e.z > 1e-6) step = clamp(room / _e.z, 0, step);
+  off.copy(_e).multiplyScalar(step * k);
+  p.root.position.add(off);
+  _syncRoot(p);
 }
 
 function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {
