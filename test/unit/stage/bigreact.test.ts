@@ -376,7 +376,7 @@ describe('moments and ends', () => {
           .filter(([, v]) => v !== 0)
           .map(([k]) => k),
       ),
-    ).toEqual([['pitch', 'walk', 'lift'], ['yaw', 'walk'], ['kneel'], ['slump'], ['puff', 'tint']]);
+    ).toEqual([['pitch', 'walk', 'lift'], ['yaw', 'walk'], ['walk', 'kneel'], ['slump'], ['puff', 'tint']]);
     ENDL.puffK = 0;
     ENDL.level = 0;
   });
