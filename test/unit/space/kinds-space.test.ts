@@ -42,9 +42,19 @@ const PLACES: ReadonlyArray<readonly [number, boolean, string]> = [
  */
 const LEFT: Record<string, string> = {};
 
+/** The scenes that walk or step off a front chair, also at the ends of the rows. */
+const ROW_ENDS: ReadonlyArray<readonly [number, boolean, string]> = [
+  [0, true, 'front row, left end'],
+  [7, true, 'front row, right end'],
+  [15, true, 'second row, left end'],
+  [14, true, 'second row, right end'],
+  [8, true, 'second row, by the left end'],
+];
+
 const ROWS = [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS]
   .flatMap((s) => s.split(' '))
   .flatMap((k) => PLACES.map(([i, up, what]) => [k, i, up, what] as const))
+  .concat(['kneel', 'walkAway'].flatMap((k) => ROW_ENDS.map(([i, up, what]) => [k, i, up, what] as const)))
   .filter(([k, i, up]) => !LEFT[`${k} ${i}`] && !LEFT[`${k} ${i} ${up ? 'standing' : 'seated'}`])
   .flatMap((r) => [3, 8].map((seed) => [...r, seed] as const));
 
