@@ -546,6 +546,8 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
 const KNEEL_REACH = 0.6;
 /** How far before the feet the bow's hands reach down, which the stage front must not meet. */
 const KNEEL_BOW = 0.55;
+/** How much a table seat's step also turns away from its table. */
+const KNEEL_TABLE = 0.7;
 
 /** Steps k of the way forward off its own seat, as far as the kneeling shins need behind it. */
 function _kneelStep(m: CrowdMember, k: number): void {
@@ -554,11 +556,18 @@ function _kneelStep(m: CrowdMember, k: number): void {
   if (!spot) return;
   const off = (m.walkOff ??= new THREE.Vector3());
   p.root.position.sub(off);
-  _e.subVectors(p.root.position, spot.pos).setY(0);
-  const d = _e.length();
-  if (d > 1e-6) _e.divideScalar(d);
-  else _e.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
-  let step = Math.max(0, KNEEL_REACH - d);
+  const u = _b.subVectors(p.root.position, spot.pos).setY(0);
+  const d = u.length();
+  if (d > 1e-6) u.divideScalar(d);
+  else u.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
+  _e.copy(u);
+  // At a table, away from the top the bow leans toward as well.
+  if (spot.table) {
+    _a.subVectors(p.root.position, spot.table).setY(0);
+    if (_a.lengthSq() > 1e-8) _e.addScaledVector(_a.normalize(), KNEEL_TABLE).normalize();
+  }
+  // Far enough along that way that the feet are KNEEL_REACH out from the seat.
+  let step = Math.max(0, KNEEL_REACH - d * Math.max(0.3, u.dot(_e)));
   const room = LAYOUT.stage.zFront - KNEEL_BOW - p.root.position.z;
   if (_e.z > 1e-6) step = clamp(room / _e.z, 0, step);
   off.copy(_e).multiplyScalar(step * k);
