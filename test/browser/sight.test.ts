@@ -34,7 +34,8 @@ interface Row {
 async function check(page: Page, rows: Row[]): Promise<void> {
   const bad: string[] = [];
   for (const row of rows) {
-    await viewAt(page, VIEW_SIZES[0][0], VIEW_SIZES[0][1]);
+    const [w0, h0] = row.sizes?.[0] ?? VIEW_SIZES[0];
+    await viewAt(page, w0, h0);
     await row.go(page);
     const targets = row.needs.map((n) => n.target);
     let seen: Record<string, Sight[]> = {};
@@ -150,6 +151,50 @@ const gapWith = (page: Page, kind: 'sign' | 'intro') =>
     }
     return G2.ITL.cur?.kind ?? null;
   }, kind);
+
+/** Steps on until the phone interlude reaches the stage, then `after` seconds more. */
+const untilStage =
+  (st: string, after = 0) =>
+  async (page: Page) => {
+    for (let i = 0; i < 160; i++) {
+      if ((await page.evaluate(() => (window as any).__G2.ITL.cur?.stage ?? null)) === st) break;
+      await step(page, 0.25);
+    }
+    expect(await page.evaluate(() => (window as any).__G2.ITL.cur?.stage ?? null)).toBe(st);
+    if (after) await step(page, after);
+  };
+
+// The fan's way is laid for the view the interlude starts in, so each size starts its own.
+test('the phone interlude: the playback reads past the horn and the ribbon at each size', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await tinyPack(page);
+  await openSet(page);
+  await hold(page);
+  const fresh = async (p: Page) => {
+    await p.evaluate(() => (window as any).__G2.ITL.cur && (window as any).__G2.itlEnd());
+    expect(await gapWith(p, 'sign')).toBe('sign');
+    await untilStage('aim', 1)(p);
+  };
+  const PHONE = (inView: number, clear: number): Need => ({ target: 'box:itl.phone', inView, clear });
+  await check(
+    page,
+    VIEW_SIZES.flatMap((size) => [
+      { moment: 'aim', sizes: [size], go: fresh, needs: [PHONE(1, 0.8)] },
+      // Held out close to the player by a fan jumping for joy: at the jump's foot its lower edge
+      // may leave a short window.
+      { moment: 'check', sizes: [size], go: untilStage('check', 0.3), needs: [PHONE(0.8, 0.8)] },
+      // Shown to the room over her head; on the wide views the horn takes her legs.
+      {
+        moment: 'playback',
+        sizes: [size],
+        go: untilStage('show', 0.8),
+        needs: [PHONE(1, 0.8), { target: 'body:itl', inView: 0.9, clear: 0.5 }],
+      },
+    ]),
+  );
+});
 
 test('the introductions: each presented member reads clear of the ribbon at each size', async ({ page }) => {
   test.setTimeout(240_000);

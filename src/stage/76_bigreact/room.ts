@@ -141,3 +141,27 @@ export function planShake(m: CrowdMember, fr: CrowdMember): { x: number; z: numb
   if (Math.hypot(b.x - a.x, b.z - a.z) <= SHAKE_GAP) return { x: a.x, z: a.z, yaw };
   return { x: b.x - SHAKE_GAP * Math.sin(yaw), z: b.z - SHAKE_GAP * Math.cos(yaw), yaw };
 }
+
+/** How far a slide off the seat puts the hips in front of it, and the room the trunk needs. */
+const SLIDE_REACH = 0.34;
+const SLIDE_ROOM = 0.6;
+
+/**
+ * The yaw a table seat's slide off turns away from its table, so the hips that slide forward
+ * do not go in under the top: the least turn that clears, 0 where nothing is in the way.
+ */
+export function planSlide(m: CrowdMember): number {
+  const s = m.spot;
+  if (!s?.table) return 0;
+  const tx = s.table.x - s.pos.x;
+  const tz = s.table.z - s.pos.z;
+  let best = 0;
+  let room = -Infinity;
+  for (let turn = 0; turn <= 1.2 + 1e-9; turn += 0.05)
+    for (const y of [turn, -turn]) {
+      const g = Math.hypot(SLIDE_REACH * Math.sin(s.yaw + y) - tx, SLIDE_REACH * Math.cos(s.yaw + y) - tz);
+      if (g >= SLIDE_ROOM) return y;
+      if (g > room) [best, room] = [y, g];
+    }
+  return best;
+}

@@ -48,7 +48,6 @@ const LEFT: Record<string, string> = {
   // A front-row slide off the chair kneels instead.
   'slideOff 3': 'as kneel',
   'slideOff 11': 'as kneel',
-  'slideOff 20 seated': 'the trunk slides into the table top',
   'walkAway 3': 'the walk straight back passes through its own chair',
   'walkAway 11': 'as above, and into the row behind',
 };
