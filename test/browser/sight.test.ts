@@ -136,6 +136,30 @@ test('the finale: the held-out item, the ring beside it and every reaction read 
   ]);
 });
 
+/** The kind of item the fan on the signing spot holds. */
+const heldKind = (page: Page) => page.evaluate(() => (window as any).__G2.FIN.cur?.item?.kind ?? null);
+
+test('the finale: every kind of item reads whole when held out, at each size', async ({ page }) => {
+  test.setTimeout(240_000);
+  await tinyPack(page);
+  await openSet(page);
+  await toSigning(page);
+  const kinds = ['lp', 'tee', 'poster', 'book'];
+  await check(
+    page,
+    kinds.map((kind, i) => ({
+      moment: `held out ${kind}`,
+      go: async (p: Page) => {
+        // A hug keeps the view still while the next fan steps up.
+        if (i) await signWith('kiss', 0)(p);
+        if (i) await nextHeld(p);
+        expect(await heldKind(p)).toBe(kind);
+      },
+      needs: [ITEM(1, 0.9)],
+    })),
+  );
+});
+
 // ---- the introductions ----
 
 /** Ends the tune after a heat peak of `peak` and starts the interlude of the kind in its gap. */

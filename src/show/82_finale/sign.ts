@@ -15,7 +15,7 @@ import type { CrowdMember } from '../../stage/72_crowd/types';
 import { fxEmit } from '../../stage/76_bigreact/particles';
 import { fxConfetti } from '../../stage/81_hype/effects';
 import { FIN, type StageFan } from '../records';
-import { FIN_ORDER, FIN_PENQ, finPaint, gripDrop, type SignItem } from './items';
+import { FIN_KINDS, FIN_ORDER, FIN_PENQ, finPaint, gripDrop, type SignItem } from './items';
 import { finToSlot } from './paths';
 
 export { finBuildPen, finMakeItem } from './items';
@@ -80,6 +80,11 @@ function _newLayout(): SignLayout {
   };
 }
 
+// The framed box's half width, and its half height: the tallest item's, so the poster's lower edge
+// sits on the low edge too, not under the window's bottom.
+const BOX_HW = 0.17;
+const BOX_HH = Math.max(...Object.values(FIN_KINDS).map((k) => k.h / 2));
+
 const _X = new THREE.Vector3(1, 0, 0);
 const _mb = new THREE.Matrix4();
 
@@ -96,11 +101,11 @@ export function finLayout(): void {
   const [tilt, ws, hs, low] = portrait ? [54, 0.62, 0.47, 0.84] : [42, 0.62, 0.54, 0.91];
   const al = tilt * DEG;
   L.tilt = tilt;
-  L.D = Math.max(0.17 / (ws * L.hx), 0.17 / (hs * L.hy), 0.62);
+  L.D = Math.max(BOX_HW / (ws * L.hx), BOX_HH / (hs * L.hy), 0.62);
   L.n.set(0, Math.sin(al), Math.cos(al));
   L.up.set(0, Math.cos(al), -Math.sin(al));
   L.eye.copy(L.C).addScaledVector(L.n, L.D);
-  const halfN = 0.17 / L.D / L.hy;
+  const halfN = BOX_HH / L.D / L.hy;
   const yc = halfN - low;
   L.pitch = -al - Math.atan(yc * L.hy);
   L.q.setFromAxisAngle(_X, L.pitch);

@@ -165,3 +165,73 @@ export function planSlide(m: CrowdMember): number {
     }
   return best;
 }
+
+/** A walk away from the standing place: the way's corners as offsets from it, and its length. */
+export interface WalkPlan {
+  pts: ReadonlyArray<readonly [number, number]>;
+  len: number;
+  /** 1 when the way out goes the side a positive turn faces, else -1. */
+  side: number;
+}
+
+const WALK_LEN = 1.1;
+const WALK_OUT = 0.6;
+const WALK_TURN = 0.1;
+
+/**
+ * The way a front listener walks away from its standing place: a step forward to turn in, out past its own chair's side
+ * into the gap between chairs, then back as far as the walk's length allows, on the side with
+ * more room (the straight way back runs through its own chair and the row behind).
+ */
+export function planWalk(m: CrowdMember): WalkPlan {
+  const s = m.spot!;
+  const d = _discs(m);
+  const home = m.p.root.position;
+  const fx = Math.sin(s.yaw);
+  const fz = Math.cos(s.yaw);
+  let best: WalkPlan = { pts: [[0, 0]], len: 0, side: 1 };
+  let bestGap = -Infinity;
+  for (const back of [WALK_LEN - WALK_OUT, 0.35, 0.2])
+    for (const side of [1, -1]) {
+      const ox = side * WALK_OUT * fz;
+      const oz = -side * WALK_OUT * fx;
+      // A first step forward, off its chair, to turn in.
+      const pts: [number, number][] = [
+        [0, 0],
+        [WALK_TURN * fx, WALK_TURN * fz],
+        [ox + WALK_TURN * fx, oz + WALK_TURN * fz],
+        [ox - back * fx, oz - back * fz],
+      ];
+      const len = 2 * WALK_TURN + WALK_OUT + back;
+      let g = Infinity;
+      for (let u = 0.1; u <= 1 + 1e-9; u += 0.05) {
+        const [x, z] = walkAt(pts, len, u);
+        // The start is where it stands already; what lies about its own place is no matter there.
+        g = Math.min(g, _gapAt(d, home.x + x, home.z + z));
+      }
+      const plan = { pts, len, side };
+      if (g >= BODY_R + 0.05) return plan;
+      if (g > bestGap) [best, bestGap] = [plan, g];
+    }
+  return best;
+}
+
+/** The point u (0..1) of the way along a walk plan's corners of total length len. */
+export function walkAt(
+  pts: ReadonlyArray<readonly [number, number]>,
+  len: number,
+  u: number,
+): [number, number] {
+  let left = u * len;
+  for (let i = 1; i < pts.length; i++) {
+    const [ax, az] = pts[i - 1]!;
+    const [bx, bz] = pts[i]!;
+    const l = Math.hypot(bx - ax, bz - az);
+    if (left <= l || i === pts.length - 1) {
+      const k = l > 1e-9 ? Math.min(1, left / l) : 1;
+      return [ax + (bx - ax) * k, az + (bz - az) * k];
+    }
+    left -= l;
+  }
+  return [pts[0]![0], pts[0]![1]];
+}

@@ -3,6 +3,7 @@
 // off and back, phones dropped, reeling, and holding the breath with an endless note.
 import * as THREE from 'three';
 import { clamp, NOW, rand, smooth01, smoothstep } from '../../ground/00_util';
+import { LAYOUT } from '../../ground/06_layout';
 import { BONE } from '../../people/30_people/rig';
 import { ENDL } from '../../player/78_rules';
 import { AE, audioNow } from '../../sound/10_audio';
@@ -27,7 +28,16 @@ import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
 import { bodyLift } from './lie';
 import { fxPop, fxSpray } from './particles';
-import { type FallPlan, planCatch, planFall, planShake, planSlide } from './room';
+import {
+  type FallPlan,
+  planCatch,
+  planFall,
+  planShake,
+  planSlide,
+  planWalk,
+  type WalkPlan,
+  walkAt,
+} from './room';
 import { faceTint } from './tint';
 
 type P = CrowdMember['p'];
@@ -430,6 +440,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
     case 'kneel':
       c.stand = 1;
       c.kneel = age >= 0.25 && age < 4.9 ? 1 : 0;
+      _kneelStep(m, smooth01(age / 0.3) * (1 - ramp(5.4, 6, age)));
       if (age < 2.5) {
         _both(p, (_side, s, o) => _sidePt(F, s, 0.32 + 0.06 * Math.sin(5 * age), 0.72, 0.12, o), 'spread');
         _above(1.5, g);
@@ -531,6 +542,39 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
   }
 }
 
+/** How far behind the feet the kneeling shins reach, with the seat's radius and a little room. */
+const KNEEL_REACH = 0.6;
+/** How far before the feet the bow's hands reach down, which the stage front must not meet. */
+const KNEEL_BOW = 0.55;
+/** How much a table seat's step also turns away from its table. */
+const KNEEL_TABLE = 0.7;
+
+/** Steps k of the way forward off its own seat, as far as the kneeling shins need behind it. */
+function _kneelStep(m: CrowdMember, k: number): void {
+  const p = m.p;
+  const spot = m.spot;
+  if (!spot) return;
+  const off = (m.walkOff ??= new THREE.Vector3());
+  p.root.position.sub(off);
+  const u = _b.subVectors(p.root.position, spot.pos).setY(0);
+  const d = u.length();
+  if (d > 1e-6) u.divideScalar(d);
+  else u.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
+  _e.copy(u);
+  // At a table, away from the top the bow leans toward as well.
+  if (spot.table) {
+    _a.subVectors(p.root.position, spot.table).setY(0);
+    if (_a.lengthSq() > 1e-8) _e.addScaledVector(_a.normalize(), KNEEL_TABLE).normalize();
+  }
+  // Far enough along that way that the feet are KNEEL_REACH out from the seat.
+  let step = Math.max(0, KNEEL_REACH - d * Math.max(0.3, u.dot(_e)));
+  const room = LAYOUT.stage.zFront - KNEEL_BOW - p.root.position.z;
+  if (_e.z > 1e-6) step = clamp(room / _e.z, 0, step);
+  off.copy(_e).multiplyScalar(step * k);
+  p.root.position.add(off);
+  _syncRoot(p);
+}
+
 function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {
   const p = m.p;
   const c = p.c;
@@ -538,18 +582,35 @@ function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {
   const spot = m.spot;
   if (!spot) return;
   c.stand = 1;
+  const a = m.act!;
+  // The way is planned from where it stands, before any walk of its own is added.
+  if (!a.walk) {
+    p.root.position.sub(m.walkOff ?? _e.set(0, 0, 0));
+    a.walk = planWalk(m);
+    p.root.position.add(m.walkOff ?? _e.set(0, 0, 0));
+  }
+  const plan = a.walk as WalkPlan;
+  // Faces along the way: out to the side first, away from the stage once past its chair.
+  // The step off the chair (the first leg) is taken while turning.
+  const [p1, p2] = [plan.pts[1] ?? [0, 0], plan.pts[2] ?? [0, 0]];
+  const first = Math.hypot(p1[0], p1[1]) / Math.max(plan.len, 1e-9);
+  const out = first + Math.hypot(p2[0] - p1[0], p2[1] - p1[1]) / Math.max(plan.len, 1e-9);
+  const half = (k: number) =>
+    plan.side * Math.PI * (0.5 + 0.5 * smooth01(clamp((k - out) / 0.2 + 0.5, 0, 1)));
   let turn = 0;
   let dist = 0;
-  if (age < 0.5) turn = Math.PI * smooth01(age / 0.5);
-  else if (age < 1.8) {
-    turn = Math.PI;
-    dist = smooth01((age - 0.5) / 1.3);
+  if (age < 0.5) {
+    turn = half(0) * smooth01(age / 0.5);
+    dist = first * smooth01(age / 0.5);
+  } else if (age < 1.8) {
+    dist = first + (1 - first) * smooth01((age - 0.5) / 1.3);
+    turn = half(dist);
     c.step = 1;
   } else if (age < 3.0) {
-    turn = Math.PI;
+    turn = half(1);
     dist = 1;
   } else if (age < 3.5) {
-    turn = Math.PI * (1 - smooth01((age - 3) / 0.5));
+    turn = half(1) * (1 - smooth01((age - 3) / 0.5));
     dist = 1;
   } else if (age < 4.8) {
     dist = 1 - smooth01((age - 3.5) / 1.3);
@@ -560,7 +621,8 @@ function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {
   m.walkOff ??= new THREE.Vector3();
   // The root was placed with the old offset before the scene ran: follow the walk at once.
   p.root.position.sub(m.walkOff);
-  m.walkOff.set(-Math.sin(y0), 0, -Math.cos(y0)).multiplyScalar(1.1 * dist);
+  const [wx, wz] = walkAt(plan.pts, plan.len, dist);
+  m.walkOff.set(wx, 0, wz);
   p.root.position.add(m.walkOff);
   _syncRoot(p);
   if (age < 1.8) {

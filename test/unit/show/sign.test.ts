@@ -146,9 +146,9 @@ beforeEach(() => {
 
 describe('the signing view', () => {
   it.each([
-    ['landscape', 1280, 720, 42, 0.6438, -0.554],
-    ['portrait phone', 390, 844, 54, 0.7072, -0.5075],
-    ['4:3 tablet', 1024, 768, 42, 0.62, -0.424],
+    ['landscape', 1280, 720, 42, 0.7006, -0.554],
+    ['portrait phone', 390, 844, 54, 0.7072, -0.5253],
+    ['4:3 tablet', 1024, 768, 42, 0.62, -0.4463],
   ])('%s %i×%i: tilt %i°, eye %f m away, pitch %f', (_n, w, h, tilt, D, pitch) => {
     const L = screen(w, h);
     expect(L.tilt).toBe(tilt);
@@ -162,6 +162,23 @@ describe('the signing view', () => {
     const c = L.C.clone().project(cam);
     expect(Math.abs(c.x)).toBeLessThan(1e-9);
     expect(c.y).toBeLessThan(-0.2);
+    // Every kind's face lies whole on the screen: the tallest (the poster) sets the framed box.
+    for (const kind of ['lp', 'tee', 'poster', 'book'] as const) {
+      const it = holding(kind);
+      it.g.updateMatrixWorld(true);
+      for (const [u, v] of [
+        [-1, -1],
+        [1, -1],
+        [-1, 1],
+        [1, 1],
+      ] as const) {
+        const p = new THREE.Vector3((u * it.w) / 2, (v * it.h) / 2, 0)
+          .applyMatrix4(it.g.matrixWorld)
+          .project(cam);
+        expect(Math.abs(p.x), `${kind} x`).toBeLessThan(1);
+        expect(Math.abs(p.y), `${kind} y`).toBeLessThan(1);
+      }
+    }
   });
 });
 

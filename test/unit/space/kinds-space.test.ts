@@ -40,17 +40,7 @@ const PLACES: ReadonlyArray<readonly [number, boolean, string]> = [
  * Found and not yet mended: the kind at a place (after the room's substitutions), with what it
  * does there. These rows are left out until the scene is made to keep clear.
  */
-const LEFT: Record<string, string> = {
-  'kneel 3': 'kneeling at the standing place puts the shins into its own seat',
-  'kneel 20 seated': 'as above',
-  'kneel 20 standing': 'as above',
-  'kneel 11': 'as above',
-  // A front-row slide off the chair kneels instead.
-  'slideOff 3': 'as kneel',
-  'slideOff 11': 'as kneel',
-  'walkAway 3': 'the walk straight back passes through its own chair',
-  'walkAway 11': 'as above, and into the row behind',
-};
+const LEFT: Record<string, string> = {};
 
 const ROWS = [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS]
   .flatMap((s) => s.split(' '))

@@ -376,7 +376,7 @@ describe('moments and ends', () => {
           .filter(([, v]) => v !== 0)
           .map(([k]) => k),
       ),
-    ).toEqual([['pitch', 'walk', 'lift'], ['yaw', 'walk'], ['kneel'], ['slump'], ['puff', 'tint']]);
+    ).toEqual([['pitch', 'walk', 'lift'], ['yaw', 'walk'], ['walk', 'kneel'], ['slump'], ['puff', 'tint']]);
     ENDL.puffK = 0;
     ENDL.level = 0;
   });
@@ -388,7 +388,8 @@ describe('moments and ends', () => {
     startCrowdScene(FRONT, 'walkAway', undefined, { force: true });
     let far = 0;
     play(FRONT, 6.7, () => (far = Math.max(far, FRONT.p.root.position.distanceTo(home))));
-    expect(far).toBeCloseTo(1.1, 2);
+    // Out past its chair's side and back, 0.6 m aside and 0.5 m back: not straight through it.
+    expect(far).toBeCloseTo(Math.hypot(0.6, 0.5), 2);
     expect(FRONT.p.root.position.distanceTo(home)).toBeLessThan(1e-6);
     expect(FRONT.p.root.rotation.y).toBe(FRONT.spot!.yaw);
   });
