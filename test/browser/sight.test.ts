@@ -220,6 +220,32 @@ test('the phone interlude: the playback reads past the horn and the ribbon at ea
   );
 });
 
+test('the phone interlude: the fan reads as she dives off the stage and is carried back, at each size', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  await tinyPack(page);
+  await openSet(page);
+  await hold(page);
+  const fresh = async (p: Page) => {
+    await p.evaluate(() => (window as any).__G2.ITL.cur && (window as any).__G2.itlEnd());
+    expect(await gapWith(p, 'sign')).toBe('sign');
+    await untilStage('dive', 0.3)(p);
+  };
+  const FAN = (inView: number, clear: number): Need => ({ target: 'body:itl', inView, clear });
+  await check(
+    page,
+    VIEW_SIZES.flatMap((size) => [
+      // On the wide views the player's hands may take her feet at the stage edge and as she lands.
+      { moment: 'dive edge', sizes: [size], go: fresh, needs: [FAN(1, 0.75)] },
+      { moment: 'dive leap', sizes: [size], go: (p: Page) => step(p, 0.6), needs: [FAN(1, 0.9)] },
+      { moment: 'dive carried', sizes: [size], go: (p: Page) => step(p, 1.1), needs: [FAN(1, 0.9)] },
+      // Set down on her own spot, at the end of the dive.
+      { moment: 'dive down', sizes: [size], go: (p: Page) => step(p, 1.2), needs: [FAN(1, 0.75)] },
+    ]),
+  );
+});
+
 test('the introductions: each presented member reads clear of the ribbon at each size', async ({ page }) => {
   test.setTimeout(240_000);
   await tinyPack(page);
