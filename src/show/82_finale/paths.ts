@@ -27,6 +27,17 @@ const KIT_PASS: readonly (readonly [number, number])[] = [
 /** Round the drummer's corner (to the slots between the kit and the player), and round the right. */
 const CORNER: readonly [number, number] = [-0.45, -1.05];
 const RIGHT: readonly [number, number] = [0.48, -1.3];
+/** Off the signing spot back through the ring's gaps to the aisle, in walking order: between the
+ * two nearest ring places, past the kit-side places with room to spare (the ones across from
+ * them step aside), and into the aisle on its right, clear of the place before the kit. */
+const SPOT_OUT: readonly (readonly [number, number])[] = [
+  [-0.04, -0.9],
+  [0.42, -1.25],
+  [0.38, -2.1],
+  [0.24, -2.75],
+];
+/** A ring fan this near the way of a fan running off the stage steps aside to this far from it. */
+const GIVE_WAY = 0.47;
 
 // ---- helpers ----
 
@@ -166,8 +177,9 @@ export function finMove(
 export function finToSlot(fan: StageFan, t: number, dt: number, jostle = 1): number {
   const S = FIN_SLOTS[fan.slot]!;
   const ph = fan.ph;
-  const tx = S[0] + (0.035 * Math.sin(1.7 * t + ph) + 0.018 * Math.sin(3.1 * t + 2 * ph)) * jostle;
-  const tz = S[1] + 0.04 * Math.cos(1.3 * t + 1.7 * ph) * jostle;
+  const aside = fan.st === 'ring' ? _giveWay(S[0], S[1]) : _none;
+  const tx = S[0] + aside.x + (0.035 * Math.sin(1.7 * t + ph) + 0.018 * Math.sin(3.1 * t + 2 * ph)) * jostle;
+  const tz = S[1] + aside.z + 0.04 * Math.cos(1.3 * t + 1.7 * ph) * jostle;
   const pos = fan.pos;
   const dx = tx - pos.x;
   const dz = tz - pos.z;
@@ -186,6 +198,46 @@ export function finToSlot(fan: StageFan, t: number, dt: number, jostle = 1): num
   const me = _me.copy(CROWD.me as THREE.Vector3);
   fan.yaw = dampAngle(fan.yaw, Math.atan2(me.x - pos.x, me.z - pos.z), 8, dt);
   return d;
+}
+
+const _none = { x: 0, z: 0 };
+const _aside = { x: 0, z: 0 };
+
+/** How far a ring place at (x, z) steps aside for the fans running off the stage past it: away from
+ * the nearest point of what is left of their ways on stage. */
+function _giveWay(x: number, z: number): { x: number; z: number } {
+  _aside.x = 0;
+  _aside.z = 0;
+  for (const f of FIN.fans) {
+    if (f.st !== 'leave' || f.pos.y < Y - 0.1) continue;
+    let best = Infinity;
+    let qx = 0;
+    let qz = 0;
+    let ax = f.pos.x;
+    let az = f.pos.z;
+    for (let i = f.seg + 1; i < f.path.length; i++) {
+      const b = f.path[i]!;
+      if (b.y < Y - 0.1) break;
+      const dx = b.x - ax;
+      const dz = b.z - az;
+      const k = clamp(((x - ax) * dx + (z - az) * dz) / Math.max(1e-6, dx * dx + dz * dz), 0, 1);
+      const px = ax + k * dx;
+      const pz = az + k * dz;
+      const d = Math.hypot(x - px, z - pz);
+      if (d < best) {
+        best = d;
+        qx = px;
+        qz = pz;
+      }
+      ax = b.x;
+      az = b.z;
+    }
+    if (best >= GIVE_WAY || best < 1e-4) continue;
+    const s = (GIVE_WAY - best) / best;
+    _aside.x += (x - qx) * s;
+    _aside.z += (z - qz) * s;
+  }
+  return _aside;
 }
 
 /** Sends a fan off the stage: back the way it came, then to its seat or toward a dive. */
@@ -209,7 +261,11 @@ export function finLeave(fan: StageFan, carry: FanCarry = null, dive = false): v
     return;
   }
   if (!dive) fan.gx = hopX(fan.gx, fanMember(fan));
-  P.push(...finVia([fan.pos.x, fan.pos.z]).reverse());
+  // Off the signing spot it threads the ring rather than cutting across the places behind it.
+  const S0 = FIN_SLOTS[0]!;
+  if (Math.hypot(fan.pos.x - S0[0], fan.pos.z - S0[1]) < 0.3)
+    P.push(...SPOT_OUT.map(([x, z]) => new THREE.Vector3(x, Y, z)));
+  else P.push(...finVia([fan.pos.x, fan.pos.z]).reverse());
   P.push(new THREE.Vector3(fan.gx, Y, dive ? DIVE_Z : STAGE_Z));
   if (!dive) P.push(new THREE.Vector3(fan.gx, 0, FLOOR_Z), floorLeg(homeOf(fanMember(fan))));
 }
