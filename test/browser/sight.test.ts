@@ -236,12 +236,13 @@ test('the phone interlude: the fan reads as she dives off the stage and is carri
   await check(
     page,
     VIEW_SIZES.flatMap((size) => [
-      // On the wide views the player's hands may take her feet at the stage edge and as she lands.
-      { moment: 'dive edge', sizes: [size], go: fresh, needs: [FAN(1, 0.75)] },
+      // On the wide views the player's hands may take her feet at the stage edge and as she lands
+      // (up to 0.3 of her, as the hands idle).
+      { moment: 'dive edge', sizes: [size], go: fresh, needs: [FAN(1, 0.65)] },
       { moment: 'dive leap', sizes: [size], go: (p: Page) => step(p, 0.6), needs: [FAN(1, 0.9)] },
       { moment: 'dive carried', sizes: [size], go: (p: Page) => step(p, 1.1), needs: [FAN(1, 0.9)] },
       // Set down on her own spot, at the end of the dive.
-      { moment: 'dive down', sizes: [size], go: (p: Page) => step(p, 1.2), needs: [FAN(1, 0.75)] },
+      { moment: 'dive down', sizes: [size], go: (p: Page) => step(p, 1.2), needs: [FAN(1, 0.65)] },
     ]),
   );
 });

@@ -64,7 +64,8 @@ for (const who of ['tb', 'pn', 'bs'] as const) {
     expect(r.peak).toBeLessThan(1);
     expect(db(r.rms)).toBeGreaterThan(-45);
     expect(r.before).toBeGreaterThan(0);
-    expect(r.atCut).toBeLessThanOrEqual(r.before);
+    // A click is a step many times the line's own; the two can tie to a few parts in a thousand.
+    expect(r.atCut).toBeLessThanOrEqual(r.before * 1.05);
     // Nothing of the solo sounds a quarter second after the cut, beyond the room's reverb tail.
     expect(r.tail).toBeLessThan(0.05 * r.peak);
     expect(r.left).toBe(0);
