@@ -438,7 +438,8 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
       c.lean = age < 4.3 ? -0.22 : 0.08;
       // Down and back up turned clear of a table in front, as far as the hips have slid.
       a.turn ??= planSlide(m);
-      if (m.spot) m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(clamp(p.s.slump / 0.4, 0, 1));
+      if (m.spot)
+        m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(clamp(p.s.slump / 0.4, 0, 1));
       const k = ramp(0.3, 1.2, age) * (1 - ramp(3.9, 4.5, age));
       if (k > 0.05) _both(p, (_side, s, o) => _sidePt(F, s, 0.3, 0.28 * k, 0.16, o), 'relax');
       face(age < 0.3 ? 'gasp' : age < 3.8 ? 'stunlaugh' : 'grin');
