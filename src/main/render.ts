@@ -22,7 +22,7 @@ import { UI } from '../ground/09_shell';
 import { initPeopleMaterials, PEOPLE } from '../people/30_people/rig';
 import { finBuildStep } from '../show/82_finale/flow';
 import { finLayout } from '../show/82_finale/sign';
-import { FIN, ITL } from '../show/records';
+import { AFTER, FIN, ITL } from '../show/records';
 import { crowdPropTemplate } from '../stage/72_crowd/props';
 import { backVerts } from '../stage/76_bigreact/lie';
 import { BACKP, backPerson, batchOnlookers, WINP, windowPerson } from '../stage/76_bigreact/onlookers';
@@ -157,6 +157,7 @@ export function aimCamera(): void {
   if (SC.portrait) _look.set(lx + 0.85, ly - 0.85, lz);
   else _look.set(lx + 0.3, ly, lz);
   cam.lookAt(_look);
+  if (AFTER.on && GAME.phase === 'title') _dipToTraces(cam);
   const cur = ITL.cur;
   const ik = cur?.kind === 'intro' ? smooth01(Number(cur.camK) || 0) : 0;
   if (ik > 0.0005 && cur?.camAt) _turnToShow(cam, cur.camAt as THREE.Vector3, ik);
@@ -171,6 +172,26 @@ export function aimCamera(): void {
 
 const _at = new THREE.Vector3();
 const _Y = new THREE.Vector3(0, 1, 0);
+
+/** The near edge of where the last show's bouquets lie, the lowest of them on screen. */
+const _TRACES_NEAR = new THREE.Vector3(0.5, LAYOUT.stageY + 0.03, -3.45);
+const _DIP_MAX = THREE.MathUtils.degToRad(8);
+
+/** On the title with the last show's traces, the view dips just enough that the bouquets at the
+ * stage's front lie above the Start button (on a short window they would lie under it). */
+function _dipToTraces(cam: THREE.PerspectiveCamera): void {
+  const r = UI.el.start?.getBoundingClientRect();
+  if (!r?.height || !SC.H) return;
+  cam.updateMatrixWorld();
+  _at.copy(_TRACES_NEAR).applyMatrix4(cam.matrixWorldInverse);
+  if (_at.z > -0.1) return;
+  const ty = Math.tan(THREE.MathUtils.degToRad(cam.fov) / 2);
+  const y = _at.y / -_at.z / ty;
+  // A bouquet's height and a little air above the button's top.
+  const want = 1 - (2 * (r.top - 0.03 * SC.H)) / SC.H;
+  if (y >= want) return;
+  cam.rotateX(-Math.min(_DIP_MAX, Math.atan(want * ty) - Math.atan(y * ty)));
+}
 
 /** Turns the camera about the vertical by share k of the turn that brings p clear of the ribbon. */
 function _turnToShow(cam: THREE.PerspectiveCamera, p: THREE.Vector3, k: number): void {

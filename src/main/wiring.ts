@@ -15,6 +15,7 @@ import { itlEnd, itlOnGap, itlOnNote } from '../show/79_flow/interlude';
 import { itlTrombone } from '../show/79_flow/intro';
 import { preBuzzDown, preBuzzMove, preBuzzUp } from '../show/79_flow/preshow';
 import { finBandPose, finBegin } from '../show/82_finale/flow';
+import { hopsInUse } from '../show/82_finale/paths';
 import { SHOW_HOOKS } from '../show/hooks';
 import { SOUND_HOOKS } from '../sound/hooks';
 import { tbWorship } from '../stage/70_director/horns';
@@ -113,6 +114,7 @@ Object.assign(STAGE_HOOKS, {
   soulPose,
   itlOnNote,
   itlTrombone,
+  hopsInUse,
 } satisfies Partial<typeof STAGE_HOOKS>);
 
 // The prop shapes of the hype layer's kinds.

@@ -23,6 +23,8 @@ export const STAGE_HOOKS = {
   resetBigPose: (_m: CrowdMember): void => {},
   /** Metres added to the height of a listener's gaze point while it looks at the player. */
   crowdFollowY: (_m: CrowdMember): number => 0,
+  /** Points on the club floor where stage fans hop on or off the stage now or soon. */
+  hopsInUse: (): readonly { x: number; z: number }[] => [],
   /** The running shock wave on one listener. */
   applyShock: (_m: CrowdMember, _t: number): void => {},
   /** The party-popper act, posed on each update of a listener firing one. */

@@ -255,6 +255,8 @@ export interface CrowdMember<P = CrowdPersonBase> extends PropHolder<P> {
   walkOff: THREE.Vector3 | null;
   liftY: number;
   offK?: number;
+  /** How far a front listener has stepped aside from where stage fans hop on or off the stage. */
+  keepOff?: THREE.Vector3;
   drop: PhoneDrop | null;
 }
 

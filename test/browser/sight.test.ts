@@ -268,8 +268,8 @@ test('the introductions: each presented member reads clear of the ribbon at each
 
 // ---- the title and the room ----
 
-// The bouquets lie on the floor in view; the title and the horn still hide most of them.
-test("the title: the last show's listener reads past the logo and the horn; without the traces, the band is back", async ({
+// The bouquets lie at the stage's front edge either side of the raised bell, above the Start button.
+test("the title: the last show's listener and bouquets read past the logo, the buttons and the horn; without the traces, the band is back", async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -291,7 +291,7 @@ test("the title: the last show's listener reads past the logo and the horn; with
       go: async () => {},
       needs: [
         { target: 'face:after', inView: 1, clear: 0.9 },
-        { target: 'bouquets', inView: 0.9, clear: 0 },
+        { target: 'bouquets', inView: 0.95, clear: 0.8 },
       ],
     },
   ]);

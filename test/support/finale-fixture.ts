@@ -79,6 +79,7 @@ export function resetRoom(seed = 7, t = 300): CrowdMember[] {
       liftY: 0,
       rush: 0,
     });
+    delete m.keepOff;
     m.p.c.stand = m.p.s.stand = 0;
     m.p.root.visible = true;
     m.p.root.position.copy(m.spot!.pos);

@@ -1,8 +1,9 @@
 // The instruments on stage as a fan must keep clear of them: every mesh point of the drum kit,
-// the double bass and the trombone stood on the floor (and, asked for, the trombone in the
-// leader's hands too) that lies more than 5 cm above the stage, sampled along the triangle edges
-// and kept in a grid of the stage plan.
+// the double bass, the trombone stood on the floor (and, asked for, the trombone in the leader's
+// hands too) and the leader's boom microphone that lies more than 5 cm above the stage, sampled
+// along the triangle edges and kept in a grid of the stage plan.
 import * as THREE from 'three';
+import { makeMicStand } from '../../src/club/22_instruments/props';
 import { LAYOUT } from '../../src/ground/06_layout';
 import { FIN } from '../../src/show/records';
 import { setupBand } from '../../src/stage/70_director/setup';
@@ -38,6 +39,16 @@ function _pose(floored: boolean): void {
   FIN.band = band;
 }
 
+/** The boom microphone stand as the stage builds it, where it stands (the venue bakes it in). */
+export function micStand(): THREE.Object3D {
+  const m = LAYOUT.mic;
+  const g = makeMicStand(m.h, m.boom);
+  g.position.set(m.x, LAYOUT.stageY, m.z);
+  g.rotation.set(0, m.yaw, 0);
+  g.updateMatrixWorld(true);
+  return g;
+}
+
 /** `held` adds the trombone as the leader holds it at rest, for scenes outside the finale. */
 export function stageObstacles({ held = false } = {}): Obstacles {
   installFakeCanvas();
@@ -66,6 +77,7 @@ export function stageObstacles({ held = false } = {}): Obstacles {
     ['drum kit', B.kit],
     ['double bass', B.bass],
     ['trombone', B.tb.horn],
+    ['boom microphone', micStand()],
   ];
   const sample = ([name, obj]: [string, THREE.Object3D]) => {
     let who = names.indexOf(name);

@@ -156,8 +156,23 @@ function _measure(targets: string[]) {
     if (kind === 'bouquets') {
       const plan = AFTER.data ? w.__G2.planFlowers(AFTER.data) : [];
       if (!AFTER.flowers?.visible) return null;
+      // Each lies nearly flat: balls along its own axis for the stem, the wrap and the blooms.
+      const m = new THREE.Matrix4();
+      const q = new THREE.Quaternion();
+      const along: [number, number][] = [
+        [-0.12, 0.035],
+        [0.02, 0.07],
+        [0.16, 0.09],
+      ];
       return {
-        groups: plan.map((b: any) => [{ c: V(b.x, b.y + 0.05, b.z), r: 0.17 }]),
+        groups: plan.map((b: any) => {
+          m.compose(
+            V(b.x, b.y, b.z),
+            q.setFromEuler(new THREE.Euler(0, b.yaw, b.tip, 'YXZ')),
+            V(1.22, 1.22, 1.22),
+          );
+          return along.map(([y, r]) => ({ c: V(0, y, 0).applyMatrix4(m), r: r * 1.22 }));
+        }),
         own: [AFTER.flowers],
       };
     }

@@ -9,6 +9,7 @@ import { MUS } from '../../music/42_band';
 import { REACT, SPX } from '../../player/records';
 import { crowdStill } from '../../stage/72_crowd/kit';
 import { BAND, CROWD, DIR } from '../../stage/records';
+import { SHOW_HOOKS } from '../hooks';
 import { AFTER, AFTER_KEY, type AfterRecord, type ShowMember, type ShowPerson } from '../records';
 import { bandMembers, crowdMembers } from './preshow';
 
@@ -90,6 +91,8 @@ export function afterShow(): void {
   for (const s of Object.values(_sticks())) if (s) s.visible = false;
   if (fan) fan.override = afterFanPose;
   buildFlowers(d);
+  // The title's view frames the bouquets.
+  SHOW_HOOKS.aimCamera();
 }
 
 /** Clears the traces at the show's start; the bouquets stay where they lie. */
@@ -104,6 +107,7 @@ export function afterEnd(): void {
   for (const k of ['L', 'R'] as const) if (st[k]) st[k].visible = !brushes;
   for (const k of ['bL', 'bR'] as const) if (st[k]) st[k].visible = brushes;
   if (AFTER.fan) AFTER.fan.override = null;
+  SHOW_HOOKS.aimCamera();
 }
 
 const _tmp = new THREE.Vector3();
@@ -148,6 +152,17 @@ export function flowerCount(d: Pick<AfterRecord, 'peak'> & { specials?: number }
   return clamp(Math.round(6 + (d.peak / 100) * 14 + (d.specials ?? 0) * 3), 6, 30);
 }
 
+/** The floor band's draw, laid along the stage's front edge, the nearer the edge the farther out. */
+const _FLOOR_TO_EDGE = (z: number) => -3.62 + ((z + 4.02) / 0.38) * 0.2;
+
+/** Straight in front of the player the raised bell hides the stage's edge, and an upright phone
+ * sees only about x -1.3 to 2.2 of it: a spread about the bell's line is laid, in the same order,
+ * in the bands either side of it that every screen shape sees. */
+function _besideBell(x: number): number {
+  const c = 0.1;
+  return x < c ? -0.8 - (0.5 * (c - x)) / (c + 3.4) : 0.8 + (1.1 * (x - c)) / (3.4 - c);
+}
+
 /** The bouquets a record lays, in the generator's fixed draw order. */
 export function planFlowers(d: AfterRecord): BouquetPlan[] {
   const g = seeded(77 + (d.at % 9973));
@@ -155,9 +170,11 @@ export function planFlowers(d: AfterRecord): BouquetPlan[] {
   const n = flowerCount(d);
   for (let i = 0; i < n; i++) {
     const stage = g.chance(0.5);
-    const x = clamp(0.5 + (g() + g() + g() - 1.5) * 2.3, -3.4, 3.4);
-    const z = stage ? g.range(-3.85, -3.45) : g.range(-4.4, -4.02);
-    const y = (stage ? 0.45 : 0) + 0.09;
+    const x = _besideBell(clamp(0.5 + (g() + g() + g() - 1.5) * 2.3, -3.4, 3.4));
+    // The floor before the stage lies in the stage's shadow from the player's eye (up to z -5.1):
+    // what would lie there lies along the stage's front edge instead.
+    const z = stage ? g.range(-3.85, -3.45) : _FLOOR_TO_EDGE(g.range(-4.4, -4.02));
+    const y = 0.45 + 0.09;
     const yaw = g.range(0, 2 * Math.PI);
     const tip = g.range(1.25, 1.45);
     const wrap = g.pick(_WRAPS);

@@ -99,6 +99,30 @@ export function hopX(gx: number, m: CrowdMember): number {
   return best;
 }
 
+const _hops: { x: number; z: number }[] = [];
+let _hopsT = Number.NaN;
+
+/**
+ * Where fans hop on or off the stage front on the club floor: for each fan on its way to a hop
+ * there, or just landed and still near it. The front row steps aside from these.
+ */
+export function hopsInUse(): readonly { x: number; z: number }[] {
+  if (_hopsT === NOW.t) return _hops;
+  _hopsT = NOW.t;
+  _hops.length = 0;
+  for (const f of FIN.fans) {
+    if (f.st !== 'wait' && f.st !== 'run' && f.st !== 'leave') continue;
+    const k = f.path.findIndex((q) => q.y === 0 && q.z === FLOOR_Z && q.x === f.gx);
+    if (k < 0) continue;
+    const q = f.path[k]!;
+    if (k > f.seg || Math.hypot(f.pos.x - q.x, f.pos.z - q.z) < HOP_NEAR) _hops.push(q);
+  }
+  return _hops;
+}
+
+/** A fan just down from the stage still holds its hop point until this far from it. */
+const HOP_NEAR = 0.5;
+
 // Floor points a run finds its way to round the furniture and people once it sets off for them.
 const _unplanned = new WeakSet<THREE.Vector3>();
 

@@ -3,6 +3,7 @@
 import * as THREE from 'three';
 import { TABLES } from '../../club/20_venue/audience';
 import { VENUE } from '../../club/20_venue/record';
+import { hopAside } from '../../stage/72_crowd/hub';
 import type { CrowdMember } from '../../stage/72_crowd/types';
 import { CROWD } from '../../stage/records';
 
@@ -59,6 +60,7 @@ function _gather(self: CrowdMember | null, home: (m: CrowdMember) => THREE.Vecto
 }
 
 const _q = new THREE.Vector3();
+const _p = new THREE.Vector3();
 
 /**
  * Calls fn with where each listener stands, but for `self`: a fan still waiting where it is, one
@@ -76,9 +78,14 @@ function _bodies(
     const fan = m.fin as { st?: string; dive?: boolean } | null | undefined;
     const going = fan?.st === 'leave' && !fan.dive;
     if (fan && fan.st !== 'wait' && !going) continue;
-    const p = going ? home(m) : m.p.root.position;
-    fn(p.x, p.z);
+    let p = going ? home(m) : m.p.root.position;
     const s = m.spot;
+    // A front listener steps aside from where fans hop down: count it where that takes it.
+    if (m.kind === 'front' && s) {
+      const x = p.x - (going ? 0 : (m.keepOff?.x ?? 0));
+      p = _p.set(x + hopAside(x, p.z), 0, p.z);
+    }
+    fn(p.x, p.z);
     if (!surge || m.kind !== 'front' || !s) continue;
     _q.set(-0.25 * s.pos.x, 0, -2.6 - s.pos.z);
     const len = _q.length();

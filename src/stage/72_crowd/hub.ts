@@ -174,8 +174,39 @@ function _place(m: CrowdMember, f: number, step: number): void {
     pos.x += m.standOff.x * k;
     pos.z = Math.min(pos.z + m.standOff.z * k, Math.max(spot.pos.z, -4.26));
   }
+  if (m.kind === 'front') _keepOff(m, pos, step);
   if (m.walkOff) pos.add(m.walkOff);
   pos.y += m.liftY;
+}
+
+/** A front listener keeps this far to the side of where a stage fan hops down (or up), within
+ * this depth of the point its leaning head lands over, that far out on the floor. */
+const HOP_W = 0.55;
+const HOP_D = 0.5;
+const HOP_HEAD = 0.25;
+
+/** How far sideways a front listener standing at (x, z) steps from the stage fans' hop points in
+ * use (0 when none is near). */
+export function hopAside(x: number, z: number): number {
+  let ax = 0;
+  for (const q of STAGE_HOOKS.hopsInUse()) {
+    const dx = x + ax - q.x;
+    const dz = (z - (q.z - HOP_HEAD)) / HOP_D;
+    if (dz * dz >= 1) continue;
+    const w = HOP_W * Math.sqrt(1 - dz * dz);
+    if (Math.abs(dx) < w) ax += (dx < 0 ? -1 : 1) * (w - Math.abs(dx));
+  }
+  return ax;
+}
+
+/** Steps a front listener at pos sideways, smoothly, from the stage fans' hop points in use. */
+function _keepOff(m: CrowdMember, pos: THREE.Vector3, step: number): void {
+  const ax = hopAside(pos.x, pos.z);
+  // Put back where it stands (a fan handed back, a listener new to the spot): no glide there.
+  if (!m.keepOff) m.keepOff = new THREE.Vector3(ax, 0, 0);
+  const off = m.keepOff;
+  off.x = Math.abs(ax - off.x) < 1e-4 ? ax : damp(off.x, ax, 6, step);
+  pos.x += off.x;
 }
 
 /** One update of one listener with its own step. */
@@ -192,6 +223,8 @@ export function memberUpdate(
   const c = p.c;
   c.headTilt = c.headShake = c.side = c.twist = c.step = c.disbelief = c.hipSway = 0;
   if (m.override) {
+    // Handed back later, it is placed afresh.
+    if (m.keepOff) delete m.keepOff;
     m.override(m, t, step, beat);
     p.update(step, t, beat);
     updateCrowdProps(m, t, step);

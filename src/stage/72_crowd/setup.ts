@@ -70,6 +70,9 @@ export function crowdSpots(v: Pick<VenueRecord, 'standSpots' | 'seats' | 'barSpo
   return out;
 }
 
+/** How near a table guest's standing place may come to its table's centre (the top is 0.4). */
+const STAND_TABLE = 0.575;
+
 /** The step a listener takes when standing: forward, and at a table also away from it. */
 export function standStep(spot: CrowdSpot): THREE.Vector3 {
   const f = new THREE.Vector3(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
@@ -77,7 +80,11 @@ export function standStep(spot: CrowdSpot): THREE.Vector3 {
     const l = new THREE.Vector3(f.z, 0, -f.x);
     const toTable = spot.table.clone().sub(spot.pos);
     const s = toTable.dot(l) > 0 ? -1 : 1;
-    return f.multiplyScalar(0.2).addScaledVector(l, 0.26 * s);
+    // A seat that faces its table steps further aside, so the thighs clear the top's rim.
+    const fw = toTable.dot(f) - 0.2;
+    const side = Math.abs(toTable.dot(l));
+    const w = Math.max(0.26, Math.sqrt(Math.max(0, STAND_TABLE ** 2 - fw * fw)) - side);
+    return f.multiplyScalar(0.2).addScaledVector(l, Math.min(w, 0.45) * s);
   }
   return f.multiplyScalar(spot.kind === 'bar' ? 0.3 : 0.34);
 }

@@ -133,13 +133,39 @@ export function planCatch(m: CrowdMember, fr: CrowdMember): [FallPlan, FallPlan]
 /** How far apart the roots of a collar shaker and the shaken friend stand. */
 const SHAKE_GAP = 0.5;
 
-/** A collar shake: where the shaker stands to face the friend from SHAKE_GAP away, and its yaw. */
-export function planShake(m: CrowdMember, fr: CrowdMember): { x: number; z: number; yaw: number } {
-  const a = m.p.root.position;
+export interface ShakePlan {
+  x: number;
+  z: number;
+  yaw: number;
+  /** The gap its way in keeps to chairs, tables, stools and other bodies (below zero: through). */
+  gap: number;
+}
+
+/**
+ * A collar shake: where the shaker stands to face the friend from SHAKE_GAP away, its yaw, and
+ * how much room the straight step in from its standing place has.
+ */
+export function planShake(m: CrowdMember, fr: CrowdMember): ShakePlan {
+  const a = m.p.root.position.clone();
+  if (m.walkOff) a.sub(m.walkOff);
+  // A sitter plans from where it will stand.
+  if (m.spot && m.p.s.stand < 0.9) a.copy(m.spot.pos).add(m.standOff);
   const b = fr.p.root.position;
   const yaw = Math.atan2(b.x - a.x, b.z - a.z);
-  if (Math.hypot(b.x - a.x, b.z - a.z) <= SHAKE_GAP) return { x: a.x, z: a.z, yaw };
-  return { x: b.x - SHAKE_GAP * Math.sin(yaw), z: b.z - SHAKE_GAP * Math.cos(yaw), yaw };
+  const d = Math.hypot(b.x - a.x, b.z - a.z);
+  const to = d <= SHAKE_GAP ? a : { x: b.x - SHAKE_GAP * Math.sin(yaw), z: b.z - SHAKE_GAP * Math.cos(yaw) };
+  // Its own seat it may leave no nearer than it stands; everything else keeps a body's room.
+  const own = m.spot?.pos;
+  const discs = _discs(m).filter(([x, z]) => !own || Math.hypot(x - own.x, z - own.z) > 1e-6);
+  const near0 = own ? Math.hypot(a.x - own.x, a.z - own.z) : 0;
+  let gap = Infinity;
+  for (let u = 0.1; u <= 1 + 1e-9; u += 0.1) {
+    const x = a.x + (to.x - a.x) * u;
+    const z = a.z + (to.z - a.z) * u;
+    gap = Math.min(gap, _gapAt(discs, x, z) - BODY_R);
+    if (own) gap = Math.min(gap, Math.hypot(x - own.x, z - own.z) - Math.min(near0, CHAIR_R + BODY_R));
+  }
+  return { x: to.x, z: to.z, yaw, gap };
 }
 
 /** How far a slide off the seat puts the hips in front of it, and the room the trunk needs. */
@@ -216,7 +242,15 @@ export function planWalk(m: CrowdMember): WalkPlan {
   return best;
 }
 
-/** The point u (0..1) of the way along a walk plan's corners of total length len. */
+/** The length of the way along a chain of corners. */
+export function walkLen(pts: ReadonlyArray<readonly [number, number]>): number {
+  let len = 0;
+  for (let i = 1; i < pts.length; i++)
+    len += Math.hypot(pts[i]![0] - pts[i - 1]![0], pts[i]![1] - pts[i - 1]![1]);
+  return len;
+}
+
+/** The point u (0..1) of the way along a chain of corners of total length len. */
 export function walkAt(
   pts: ReadonlyArray<readonly [number, number]>,
   len: number,

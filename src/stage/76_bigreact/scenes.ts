@@ -35,6 +35,7 @@ import {
   planShake,
   planSlide,
   planWalk,
+  type ShakePlan,
   type WalkPlan,
   walkAt,
 } from './room';
@@ -64,6 +65,12 @@ Object.assign(CROWD_SCENES, BIG_SCENES);
 
 /** A forced collar shake needs the friend this close (metres between the roots). */
 export const SHAKE_REACH = 1.15;
+/**
+ * Nor does one whose step in has less room than this in the floor plan (its discs are rounder
+ * than the chairs: front-row neighbours plan down to -0.11 and keep clear; partners at one table
+ * plan -0.2 and under, where every way in crosses a chair or the top).
+ */
+const SHAKE_ROOM = -0.15;
 /** A standing friend this close may catch a fainter; one this close may grab at the soul. */
 export const CATCH_REACH = 1.25;
 export const SOUL_REACH = 1.3;
@@ -89,7 +96,8 @@ export function forceScene(member: unknown, k: string, delay = 0, extra: Record<
   let kind = k;
   if (kind === 'shakeFriend') {
     const fr = m.friend;
-    if (!fr || fr.override || _dist(m, fr) > SHAKE_REACH) kind = 'handsTop';
+    if (!fr || fr.override || _dist(m, fr) > SHAKE_REACH || planShake(m, fr).gap < SHAKE_ROOM)
+      kind = 'handsTop';
   }
   if (kind === 'spitTake' && m.kind === 'front') kind = 'slapHead';
   if (kind === 'slideOff' && m.kind === 'front') kind = 'kneel';
@@ -430,7 +438,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
       c.lean = age < 4.3 ? -0.22 : 0.08;
       // Down and back up turned clear of a table in front, as far as the hips have slid.
       a.turn ??= planSlide(m);
-      if (m.spot) m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(p.s.slump);
+      if (m.spot) m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(clamp(p.s.slump / 0.4, 0, 1));
       const k = ramp(0.3, 1.2, age) * (1 - ramp(3.9, 4.5, age));
       if (k > 0.05) _both(p, (_side, s, o) => _sidePt(F, s, 0.3, 0.28 * k, 0.16, o), 'relax');
       face(age < 0.3 ? 'gasp' : age < 3.8 ? 'stunlaugh' : 'grin');
@@ -464,7 +472,7 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
       // Up and in to the friend, back home once the shaking is done.
       c.stand = 1;
       a.to ??= planShake(m, fr);
-      _stepTo(m, a.to as ReturnType<typeof planShake>, ramp(0.15, 0.6, age) * (1 - ramp(3.6, 4.4, age)));
+      _stepTo(m, a.to as ShakePlan, ramp(0.15, 0.6, age) * (1 - ramp(3.6, 4.4, age)));
       if (age < 3.6) {
         const fc = fr.p.chestWorld(_c);
         _e.subVectors(fc, F.c).setY(0);

@@ -23,6 +23,7 @@ import { makeCrowdProp } from '../72_crowd/props';
 import { crowdWhoops } from '../72_crowd/sound';
 import type { CrowdMember, MemberAct, PropHold } from '../72_crowd/types';
 import { fxEmit } from '../76_bigreact/particles';
+import { walkAt, walkLen } from '../76_bigreact/room';
 import { CROWD } from '../records';
 import { faceQ, lerpYaw, newcomer } from './calls';
 import { setCardText } from './props';
@@ -459,20 +460,20 @@ function _wayOut(
   return bestN;
 }
 
+/** `_way`'s corners from the start, as a walk plan's. */
+const _pts: [number, number][] = [
+  [0, 0],
+  [0, 0],
+  [0, 0],
+  [0, 0],
+];
+
 /** The point k (0 to 1) of the way along its length, as an offset. */
 function _along(n: number, k: number, out: THREE.Vector3): THREE.Vector3 {
-  let len = _way[0]!.length();
-  for (let j = 1; j < n; j++) len += _way[j]!.distanceTo(_way[j - 1]!);
-  let left = k * len;
-  out.set(0, 0, 0);
-  for (let j = 0; j < n; j++) {
-    const q = _way[j]!;
-    const l = out.distanceTo(q);
-    if (left <= l || j === n - 1) return l > 1e-9 ? out.lerp(q, Math.min(1, left / l)) : out.copy(q);
-    left -= l;
-    out.copy(q);
-  }
-  return out;
+  const pts = _pts.slice(0, n + 1);
+  for (let j = 0; j < n; j++) [pts[j + 1]![0], pts[j + 1]![1]] = [_way[j]!.x, _way[j]!.z];
+  const [x, z] = walkAt(pts, walkLen(pts), k);
+  return out.set(x, 0, z);
 }
 
 function _hug(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {

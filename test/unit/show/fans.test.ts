@@ -340,10 +340,11 @@ describe('the encore', () => {
     expect(f0.st).toBe('leave');
     for (let i = 0; i < 30 * 6 && FIN.on; i++) run(1 / 30);
     expect(FIN.on).toBe(false);
-    // Back at their spots, standing (a standing listener takes its step forward).
+    // Back at their spots, standing (a standing listener takes its step forward, and a guest
+    // facing its table steps further aside).
     for (const m of CROWD.list as CrowdMember[]) {
       expect(m.override).toBeNull();
-      expect(m.p.root.position.distanceTo(m.spot!.pos)).toBeLessThan(0.4);
+      expect(m.p.root.position.distanceTo(m.spot!.pos)).toBeLessThan(0.45);
     }
   });
 });

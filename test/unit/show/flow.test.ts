@@ -415,7 +415,7 @@ describe('the traces on the title screen', () => {
     expect(planFlowers({ ...d, songs: 1, at: 123456 })).toHaveLength(n);
   });
 
-  it('the same record lays the same bouquets, in front of the player and on or before the stage', () => {
+  it("the same record lays the same bouquets, at the stage's front either side of the player", () => {
     const d = { peak: 80, specials: 1, songs: 5, at: 1_700_000_123_456 };
     const a = planFlowers(d);
     expect(planFlowers({ ...d })).toEqual(a);
@@ -427,9 +427,10 @@ describe('the traces on the title screen', () => {
         expect(b.z).toBeLessThan(-3.45);
         expect(b.y).toBeCloseTo(0.54, 9);
       } else {
-        expect(b.z).toBeGreaterThanOrEqual(-4.4);
-        expect(b.z).toBeLessThan(-4.02);
-        expect(b.y).toBeCloseTo(0.09, 9);
+        // The floor before the stage is out of the player's sight: these lie at the stage's edge.
+        expect(b.z).toBeGreaterThan(-3.82);
+        expect(b.z).toBeLessThanOrEqual(-3.62);
+        expect(b.y).toBeCloseTo(0.54, 9);
       }
       expect(b.tip).toBeGreaterThanOrEqual(1.25);
       expect(b.blooms).toHaveLength(5);

@@ -7,6 +7,7 @@ vi.mock('../../../src/sound/11_voices', async () => (await import('../music/band
 const { NOW, RNG } = await import('../../../src/ground/00_util');
 const { memberUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { startCrowdScene } = await import('../../../src/stage/72_crowd/scenes');
+const { forceScene } = await import('../../../src/stage/76_bigreact/scenes');
 const F = await import('../../support/finale-fixture');
 const C = await import('../../support/clearance');
 type CrowdMember = import('../../../src/stage/72_crowd/types').CrowdMember;
@@ -293,24 +294,68 @@ describe('a collar shake, the step in', () => {
   it.each(ROWS)(
     'steps shaker %i to friend %i clear of chairs, tables and instruments (standing %s, seed %i)',
     (i, j, up, seed) => {
-      const all = C.clubSolids(F.finaleVenue()).all;
-      const room = F.resetRoom(seed);
-      const m = room[i]!;
-      const fr = room[j]!;
-      // Its own seat while it rises from it and sits back down is the seat's business.
-      const own = all.filter((s) => !C.seatOf(room, m).includes(s.name));
-      m.friend = fr;
-      if (up) {
-        stand(m);
-        stand(fr);
-      }
-      startCrowdScene(m, 'shakeFriend', undefined, { force: true });
-      expect(fr.act).toMatchObject({ k: 'shaken', friend: m });
-      const things = new C.Worst();
-      together(m, fr, 4.8, (t) => {
-        const risen = m.p.s.stand > 0.9;
-        things.see(C.solidGap(C.bodyCapsules(m.p), risen ? all : own), t);
+      const { things } = shakeRun(i, j, up, seed, 4.8, (m, fr) => {
+        startCrowdScene(m, 'shakeFriend', undefined, { force: true });
+        expect(fr.act).toMatchObject({ k: 'shaken', friend: m });
       });
+      expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
+    },
+  );
+});
+
+/**
+ * Shaker i and friend j (standing first when `up`) from `start` on for sec: the scene the
+ * shaker played and its body's worst gap to the club's solids.
+ */
+function shakeRun(
+  i: number,
+  j: number,
+  up: boolean,
+  seed: number,
+  sec: number,
+  start: (m: CrowdMember, fr: CrowdMember) => void,
+): { played: string; things: InstanceType<typeof C.Worst> } {
+  const all = C.clubSolids(F.finaleVenue()).all;
+  const room = F.resetRoom(seed);
+  const m = room[i]!;
+  const fr = room[j]!;
+  // Its own seat while it rises from it and sits back down is the seat's business.
+  const own = all.filter((s) => !C.seatOf(room, m).includes(s.name));
+  m.friend = fr;
+  if (up) {
+    stand(m);
+    stand(fr);
+  }
+  start(m, fr);
+  const things = new C.Worst();
+  let played = '';
+  together(m, fr, sec, (t) => {
+    played ||= m.act?.k ?? '';
+    things.see(C.solidGap(C.bodyCapsules(m.p), m.p.s.stand > 0.9 ? all : own), t);
+  });
+  return { played, things };
+}
+
+describe('a forced collar shake', () => {
+  // Shaker and friend by spot index, seated or standing, and the scene the room plays: partners
+  // at one table (no way in clears the chairs and the top) clutch their heads instead.
+  const ROWS = [
+    [20, 21, false, 'handsTop'],
+    [17, 16, false, 'handsTop'],
+    [35, 34, false, 'handsTop'],
+    [37, 36, true, 'handsTop'],
+    [3, 4, true, 'shakeFriend'],
+    [13, 14, true, 'shakeFriend'],
+    [38, 39, false, 'shakeFriend'],
+  ].flatMap(([i, j, up, k]) =>
+    [3, 8].map((seed) => [i as number, j as number, up as boolean, k as string, seed] as const),
+  );
+
+  it.each(ROWS)(
+    'keeps shaker %i (friend %i, standing %s) clear of the furniture, playing %s (seed %i)',
+    (i, j, up, kind, seed) => {
+      const { played, things } = shakeRun(i, j, up, seed, 5.4, (m) => forceScene(m, 'shakeFriend'));
+      expect(played).toBe(kind);
       expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
     },
   );

@@ -13,7 +13,7 @@ vi.mock('../../../src/sound/11_voices', async () => ({
 const { NOW } = await import('../../../src/ground/00_util');
 const { finBegin, finEncore } = await import('../../../src/show/82_finale/flow');
 const { finSend } = await import('../../../src/show/82_finale/fans');
-const { finLeave, FLOOR_Z } = await import('../../../src/show/82_finale/paths');
+const { finLeave } = await import('../../../src/show/82_finale/paths');
 const { AE } = await import('../../../src/sound/10_audio');
 const { TABLES } = await import('../../../src/club/20_venue/audience');
 const F = await import('../../support/finale-fixture');
@@ -28,8 +28,6 @@ vi.setConfig({ testTimeout: 120_000 });
 const GRAZE = 0.03;
 /** Near its own place a fan's stride may brush its own chair and table: it stands up there. */
 const OWN_NEAR = 0.3;
-/** The stretch of floor at the hop up or down, round (gx, FLOOR_Z). */
-const HOP_NEAR = 0.35;
 /** Raised and swinging arms may brush a body they pass; trunks, heads and legs keep apart. */
 const ARMS = ['upper arm', 'forearm'];
 
@@ -48,7 +46,11 @@ function start(seed: number): void {
   Object.assign(AE, { decoded: false });
 }
 
-/** Every fan on the club floor, each step: its body against the solids and the listeners near. */
+/** A fan running on the club floor (not waiting at its place, not on the stage). */
+const onFloor = (f: StageFan) => (f.st === 'run' || f.st === 'leave') && f.pos.y <= 0.3 && f.pos.z <= -3.9;
+
+/** Every fan on the club floor, each step: its body against the solids and the listeners near, up
+ * to the stage's edge, where the front row surges. */
 function watch(): {
   furniture: InstanceType<typeof C.Worst>;
   people: InstanceType<typeof C.Worst>;
@@ -60,7 +62,7 @@ function watch(): {
   const room = F.finaleRoom();
   const each = () => {
     for (const f of FIN.fans) {
-      if ((f.st !== 'run' && f.st !== 'leave') || f.pos.y > 0.3 || f.pos.z > -3.9) continue;
+      if (!onFloor(f)) continue;
       n++;
       const m = f.m as unknown as CrowdMember;
       const body = C.bodyCapsules(f.p as unknown as Person);
@@ -68,9 +70,6 @@ function watch(): {
       const own = home ? ownFurniture(m) : [];
       const list = own.length ? solids.filter((q) => !own.some((o) => q.name.startsWith(o))) : solids;
       furniture.see(C.solidGap(body, list), NOW.t, `fan from ${m.kind} ${room.indexOf(m)}`);
-      // Where it hops up or down, the front row surging to the stage's edge stands at its elbow:
-      // that strip is the stage's, not the run's (it is left out of the people check).
-      if (Math.hypot(f.pos.x - f.gx, f.pos.z - FLOOR_Z) < HOP_NEAR) continue;
       const trunk = body.filter((c) => !ARMS.some((a) => c.part.startsWith(a)));
       for (const o of C.neighbours(room, m, 1.5))
         if (!o.fin && o.p.root.visible)

@@ -51,10 +51,23 @@ const ROW_ENDS: ReadonlyArray<readonly [number, boolean, string]> = [
   [8, true, 'second row, by the left end'],
 ];
 
-const ROWS = [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS]
-  .flatMap((s) => s.split(' '))
-  .flatMap((k) => PLACES.map(([i, up, what]) => [k, i, up, what] as const))
-  .concat(['kneel', 'walkAway'].flatMap((k) => ROW_ENDS.map(([i, up, what]) => [k, i, up, what] as const)))
+/** The table seats that face their table, where the slide and kneel have the least room. */
+const FACING: ReadonlyArray<readonly [number, boolean, string]> = [
+  [16, false, 'table facing its table, seated'],
+  [16, true, 'table facing its table, standing'],
+  [25, false, 'table facing its table, right, seated'],
+  [25, true, 'table facing its table, right, standing'],
+];
+
+const at = (kinds: string[], places: typeof PLACES) =>
+  kinds.flatMap((k) => places.map(([i, up, what]) => [k, i, up, what] as const));
+
+const ROWS = at(
+  [ACTS, CROWD_KINDS, BIG_KINDS, HYPE_KINDS].flatMap((s) => s.split(' ')),
+  PLACES,
+)
+  .concat(at(['kneel', 'walkAway'], ROW_ENDS))
+  .concat(at(['slideOff', 'kneel', 'freeze'], FACING))
   .filter(([k, i, up]) => !LEFT[`${k} ${i}`] && !LEFT[`${k} ${i} ${up ? 'standing' : 'seated'}`])
   .flatMap((r) => [3, 8].map((seed) => [...r, seed] as const));
 
