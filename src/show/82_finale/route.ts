@@ -78,11 +78,13 @@ function _bodies(
     const fan = m.fin as { st?: string; dive?: boolean } | null | undefined;
     const going = fan?.st === 'leave' && !fan.dive;
     if (fan && fan.st !== 'wait' && !going) continue;
-    let p = going ? home(m) : m.p.root.position;
     const s = m.spot;
+    // Just handed back, a fan stands on its chair's spot until its next update takes the step.
+    const back = !fan && !!s && m.p.c.stand > 0.5 && m.p.root.position.distanceTo(s.pos) < 0.02;
+    let p = going || back ? home(m) : m.p.root.position;
     // A front listener steps aside from where fans hop down: count it where that takes it.
     if (m.kind === 'front' && s) {
-      const x = p.x - (going ? 0 : (m.keepOff?.x ?? 0));
+      const x = p.x - (going || back ? 0 : (m.keepOff?.x ?? 0));
       p = _p.set(x + hopAside(x, p.z), 0, p.z);
     }
     fn(p.x, p.z);
