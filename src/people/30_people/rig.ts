@@ -3,7 +3,7 @@
 // registry.
 import * as THREE from 'three';
 import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { toonVC } from '../../ground/05_style';
+import { copyGeo, toonVC } from '../../ground/05_style';
 import type { Look } from './look';
 
 export interface Proportions {
@@ -257,7 +257,7 @@ export class Rig {
     tint?: TintFn,
   ): void {
     let g = geo.index ? geo : mergeVertices(geo);
-    if (g === geo) g = geo.clone();
+    if (g === geo) g = copyGeo(geo);
     if (m) g.applyMatrix4(m);
     for (const n of Object.keys(g.attributes)) if (n !== 'position' && n !== 'normal') g.deleteAttribute(n);
     g.morphAttributes = {};
