@@ -20,7 +20,7 @@ export class PersonBatch {
   readonly mesh: THREE.SkinnedMesh;
   private readonly _members: Member[] = [];
 
-  constructor(people: readonly PersonBody[]) {
+  constructor(people: readonly PersonBody[], name = 'peopleBatch') {
     let verts = 0;
     let tris = 0;
     for (const p of people) {
@@ -89,13 +89,20 @@ export class PersonBatch {
     geo.setAttribute('skinWeight', new THREE.BufferAttribute(sw, 4));
     geo.setIndex(new THREE.BufferAttribute(at === idx.length ? idx : idx.slice(0, at), 1));
     const mesh = new THREE.SkinnedMesh(geo, mats);
-    mesh.name = 'peopleBatch';
+    mesh.name = name;
     mesh.frustumCulled = false;
     mesh.castShadow = people.some((p) => p.mesh.castShadow);
     mesh.receiveShadow = people.some((p) => p.mesh.receiveShadow);
     const skel = new THREE.Skeleton(allBones, inverses);
     skel.update = () => this._upload(skel);
     mesh.bind(skel, new THREE.Matrix4());
+    // Drawn only while one of its people shows: with none it costs no draw and no bone upload.
+    // The scene's matrix pass runs before the renderer picks what to draw, whether shown or not.
+    const sync = mesh.updateMatrixWorld;
+    mesh.updateMatrixWorld = (force?: boolean) => {
+      mesh.visible = this._members.some((m) => _shown(m.p, mesh.parent));
+      sync.call(mesh, force);
+    };
     this.mesh = mesh;
     // The people's own meshes stay for their readers, but no camera draws them.
     for (const p of people) p.mesh.layers.disableAll();
@@ -165,16 +172,20 @@ function _shareColour(own: THREE.BufferAttribute, all: THREE.BufferAttribute, v0
 }
 
 /**
- * Draws these people through batches added to `scene`: one for those who cast shadows and one for
- * those who do not. People already batched stay as they are.
+ * Draws these people through batches added to `scene`, named `name`: one for those who cast
+ * shadows and one for those who do not. People already batched stay as they are.
  */
-export function batchPeople(people: readonly PersonBody[], scene: THREE.Object3D): PersonBatch[] {
+export function batchPeople(
+  people: readonly PersonBody[],
+  scene: THREE.Object3D,
+  name?: string,
+): PersonBatch[] {
   const free = people.filter((p) => p.mesh.layers.mask !== 0);
   const out: PersonBatch[] = [];
   for (const cast of [true, false]) {
     const list = free.filter((p) => p.mesh.castShadow === cast);
     if (list.length < 2) continue;
-    const b = new PersonBatch(list);
+    const b = new PersonBatch(list, name);
     scene.add(b.mesh);
     out.push(b);
   }

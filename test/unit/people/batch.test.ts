@@ -103,6 +103,36 @@ describe('people drawn as one batch', () => {
     }
   });
 
+  it('draws nothing while none of its people shows, and comes back with the first one shown', () => {
+    const { scene, people, batch, pose } = room(3);
+    pose(0.2);
+    const n0 = people[0]!.mesh.geometry.getAttribute('position').count;
+    const n1 = people[1]!.mesh.geometry.getAttribute('position').count;
+    const head = (p: Person) => p.mesh.geometry.getAttribute('skinIndex').array.indexOf(BONE.head) >> 2;
+    const v = new THREE.Vector3();
+    const drawn = () => {
+      scene.updateMatrixWorld();
+      return batch.mesh.visible;
+    };
+    const ways: [string, (p: Person) => void, (p: Person) => void][] = [
+      ['root hidden', (p) => (p.root.visible = false), (p) => (p.root.visible = true)],
+      ['mesh hidden', (p) => (p.mesh.visible = false), (p) => (p.mesh.visible = true)],
+      ['out of the scene', (p) => p.root.removeFromParent(), (p) => scene.add(p.root)],
+    ];
+    for (const [what, hide, show] of ways) {
+      expect(drawn(), what).toBe(true);
+      for (const p of people) hide(p);
+      expect(drawn(), what).toBe(false);
+      show(people[2]!);
+      expect(drawn(), what).toBe(true);
+      // Drawn again: the one shown stands where it was posed, the others are still shrunk away.
+      batch.mesh.skeleton.update();
+      expect(batchWorld(batch.mesh, n0 + n1 + head(people[2]!), v).y, what).toBeGreaterThan(0.8);
+      expect(batchWorld(batch.mesh, head(people[0]!), v).y, what).toBeLessThan(-1000);
+      for (const p of people) show(p);
+    }
+  });
+
   it("keeps a face tint writing into the batch's colours and uploading only its range", () => {
     const { people, batch } = room(3);
     const p = people[2]!;
