@@ -72,8 +72,6 @@ const _v2 = new THREE.Vector3();
 const _S = new THREE.Vector3();
 const _T = new THREE.Vector3();
 const _P = new THREE.Vector3();
-const _dir = new THREE.Vector3();
-const _pp = new THREE.Vector3();
 const _E = new THREE.Vector3();
 const _Tc = new THREE.Vector3();
 const _ax = new THREE.Vector3();
@@ -125,8 +123,17 @@ function _worldQuat(o: THREE.Object3D, out: THREE.Quaternion): THREE.Quaternion 
 
 type QuatBits = { _x: number; _y: number; _z: number; _w: number };
 
+// Quaternion.set without its change callback.
+function _q4(o: QuatBits, x: number, y: number, z: number, w: number): void {
+  o._x = x;
+  o._y = y;
+  o._z = z;
+  o._w = w;
+}
+
 // Matrix4.makeBasis then Quaternion.setFromRotationMatrix, step for step, without the matrix.
-function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out: THREE.Quaternion): void {
+function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, q: THREE.Quaternion): void {
+  const o = q as unknown as QuatBits;
   const m11 = bx.x;
   const m12 = by.x;
   const m13 = bz.x;
@@ -139,16 +146,16 @@ function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out
   const trace = m11 + m22 + m33;
   if (trace > 0) {
     const s = 0.5 / Math.sqrt(trace + 1.0);
-    out.set((m32 - m23) * s, (m13 - m31) * s, (m21 - m12) * s, 0.25 / s);
+    _q4(o, (m32 - m23) * s, (m13 - m31) * s, (m21 - m12) * s, 0.25 / s);
   } else if (m11 > m22 && m11 > m33) {
     const s = 2.0 * Math.sqrt(1.0 + m11 - m22 - m33);
-    out.set(0.25 * s, (m12 + m21) / s, (m13 + m31) / s, (m32 - m23) / s);
+    _q4(o, 0.25 * s, (m12 + m21) / s, (m13 + m31) / s, (m32 - m23) / s);
   } else if (m22 > m33) {
     const s = 2.0 * Math.sqrt(1.0 + m22 - m11 - m33);
-    out.set((m12 + m21) / s, 0.25 * s, (m23 + m32) / s, (m13 - m31) / s);
+    _q4(o, (m12 + m21) / s, 0.25 * s, (m23 + m32) / s, (m13 - m31) / s);
   } else {
     const s = 2.0 * Math.sqrt(1.0 + m33 - m11 - m22);
-    out.set((m13 + m31) / s, (m23 + m32) / s, 0.25 * s, (m21 - m12) / s);
+    _q4(o, (m13 + m31) / s, (m23 + m32) / s, 0.25 * s, (m21 - m12) / s);
   }
 }
 type EulerBits = { _x: number; _y: number; _z: number };
@@ -296,6 +303,27 @@ function _at(m: THREE.Matrix4, x: number, y: number, z: number, out: THREE.Vecto
   out.x = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
   out.y = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
   out.z = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+  return out;
+}
+
+// Where `look` lies seen from a bone with world matrix elements e and world rotation q: the
+// point less e's position, turned by q's inverse (as subVectors then applyQuaternion of the
+// inverted copy did it, the same bits).
+function _seen(look: THREE.Vector3, e: number[], q: THREE.Quaternion, out: THREE.Vector3): THREE.Vector3 {
+  const vx = look.x - e[12]!;
+  const vy = look.y - e[13]!;
+  const vz = look.z - e[14]!;
+  const Q = q as unknown as QuatBits;
+  const qx = -Q._x;
+  const qy = -Q._y;
+  const qz = -Q._z;
+  const qw = Q._w;
+  const tx = 2 * (qy * vz - qz * vy);
+  const ty = 2 * (qz * vx - qx * vz);
+  const tz = 2 * (qx * vy - qy * vx);
+  out.x = vx + qw * tx + qy * tz - qz * ty;
+  out.y = vy + qw * ty + qz * tx - qx * tz;
+  out.z = vz + qw * tz + qx * ty - qy * tx;
   return out;
 }
 
@@ -639,15 +667,16 @@ export class Person implements PersonBody {
     _world(B[BONE.clavL]!);
     _world(B[BONE.clavR]!);
     // Under the scene, whose node never moves, the person's world rotation is its own.
-    if ((this.root.parent as THREE.Scene | null)?.isScene) _qRoot.copy(this.root.quaternion);
-    else _worldQuat(this.root, _qRoot);
+    if ((this.root.parent as THREE.Scene | null)?.isScene) {
+      const rq = this.root.quaternion;
+      _q4(_qRoot as unknown as QuatBits, rq.x, rq.y, rq.z, rq.w);
+    } else _worldQuat(this.root, _qRoot);
     _mulQ(_mulQ(_qRoot, B[BONE.root]!.quaternion, _q1), B[BONE.hips]!.quaternion, _qHips);
     _mulQ(_mulQ(_qHips, B[BONE.spine]!.quaternion, _q1), B[BONE.chest]!.quaternion, _qChest);
     // The head looks from the neck as its matrix was just composed, with last step's angles.
     _mulQ(_qChest, B[BONE.neck]!.quaternion, _qNeck);
 
-    _v1.setFromMatrixPosition(B[BONE.neck]!.matrixWorld);
-    _v2.subVectors(c.look, _v1).applyQuaternion(_conj(_qChest, _q1));
+    _seen(c.look, B[BONE.neck]!.matrixWorld.elements, _qChest, _v2);
     const yaw = clamp(Math.atan2(_v2.x, _v2.z), -1.35, 1.35) * c.lookW;
     const pitch = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.7, 0.55) * c.lookW;
     s.yaw += (yaw - s.yaw) * k.look;
@@ -717,23 +746,30 @@ export class Person implements PersonBody {
       _rot(B[base + 6]!, 0.25 * b, 0.5 * sx * b, -0.7 * sx * b);
     }
     const st = this.s.stand;
-    if (a.mode === 'ik') _T.copy(a.target);
-    else
-      _at(
-        this.root.matrixWorld,
-        sx * lerp(0.11, 0.2, st) * this.w,
-        lerp(this.seatY + 0.17, 0.82 * this.h, st),
-        lerp(0.25, 0.04, st),
-        _T,
-      );
+    const T =
+      a.mode === 'ik'
+        ? a.target
+        : _at(
+            this.root.matrixWorld,
+            sx * lerp(0.11, 0.2, st) * this.w,
+            lerp(this.seatY + 0.17, 0.82 * this.h, st),
+            lerp(0.25, 0.04, st),
+            _T,
+          );
+    const cur = a.cur;
     if (a.first) {
-      a.cur.copy(_T);
+      cur.copy(T);
       a.first = false;
-    } else a.cur.lerp(_T, a.mode === 'ik' ? K.reach : K.rest);
-    if (a.has) _P.copy(a.pole);
-    else _at(this.root.matrixWorld, 0.7 * sx, 0.9, -0.6, _P);
+    } else {
+      // Vector3.lerp written out.
+      const f = a.mode === 'ik' ? K.reach : K.rest;
+      cur.x += (T.x - cur.x) * f;
+      cur.y += (T.y - cur.y) * f;
+      cur.z += (T.z - cur.z) * f;
+    }
+    const P = a.has ? a.pole : _at(this.root.matrixWorld, 0.7 * sx, 0.9, -0.6, _P);
     const clavInv = _conj(_mulQ(_qChest, B[base]!.quaternion, _q2), _q2);
-    this._ik2(base + 1, base + 2, a.cur, _P, this.P.upperLen, this.P.foreLen, true, clavInv);
+    this._ik2(base + 1, base + 2, cur, P, this.P.upperLen, this.P.foreLen, true, clavInv);
     const hand = B[base + 3]!;
     const ri = 6 + o / 3;
     if (a.q) {
@@ -763,26 +799,80 @@ export class Person implements PersonBody {
     const k = this.root.scale.x || 1;
     L1 *= k;
     L2 *= k;
-    _dir.subVectors(target, _S);
-    const raw = _dir.length();
-    if (raw < 1e-9) _dir.set(0, -1, 0);
-    else _dir.multiplyScalar(1 / raw);
+    // Written out in numbers, each step as the Vector3 method it stands for did it (the same bits).
+    const sx = _S.x;
+    const sy = _S.y;
+    const sz = _S.z;
+    let dx = target.x - sx;
+    let dy = target.y - sy;
+    let dz = target.z - sz;
+    const raw = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (raw < 1e-9) {
+      dx = 0;
+      dy = -1;
+      dz = 0;
+    } else {
+      const inv = 1 / raw;
+      dx *= inv;
+      dy *= inv;
+      dz *= inv;
+    }
     const d = clamp(raw, Math.abs(L1 - L2) + 0.001, L1 + L2 - 0.001);
     const a = (L1 * L1 - L2 * L2 + d * d) / (2 * d);
     const hh = Math.sqrt(Math.max(0, L1 * L1 - a * a));
-    _pp.subVectors(pole, _S);
-    _pp.addScaledVector(_dir, -_pp.dot(_dir));
-    if (_pp.lengthSq() < 1e-8) _pp.set(0, 0, 1).addScaledVector(_dir, -_dir.z);
-    if (_pp.lengthSq() < 1e-12) _pp.set(1, 0, 0).addScaledVector(_dir, -_dir.x);
-    _pp.normalize();
-    _E.copy(_S).addScaledVector(_dir, a).addScaledVector(_pp, hh);
-    _Tc.copy(_S).addScaledVector(_dir, d);
-    _v1.subVectors(_E, _S);
-    _v2.subVectors(_Tc, _E);
-    _ax.crossVectors(_v1, _v2);
-    if (_ax.lengthSq() < 1e-10) _ax.crossVectors(_dir, _pp);
-    _ax.normalize();
-    if (arm) _ax.negate();
+    // The pole's direction across the reach.
+    let px = pole.x - sx;
+    let py = pole.y - sy;
+    let pz = pole.z - sz;
+    const pd = -(px * dx + py * dy + pz * dz);
+    px += dx * pd;
+    py += dy * pd;
+    pz += dz * pd;
+    if (px * px + py * py + pz * pz < 1e-8) {
+      const f = -dz;
+      px = 0 + dx * f;
+      py = 0 + dy * f;
+      pz = 1 + dz * f;
+    }
+    if (px * px + py * py + pz * pz < 1e-12) {
+      const f = -dx;
+      px = 1 + dx * f;
+      py = 0 + dy * f;
+      pz = 0 + dz * f;
+    }
+    const pi = 1 / (Math.sqrt(px * px + py * py + pz * pz) || 1);
+    px *= pi;
+    py *= pi;
+    pz *= pi;
+    const ex = sx + dx * a + px * hh;
+    const ey = sy + dy * a + py * hh;
+    const ez = sz + dz * a + pz * hh;
+    _E.set(ex, ey, ez);
+    const tx = sx + dx * d;
+    const ty = sy + dy * d;
+    const tz = sz + dz * d;
+    _Tc.set(tx, ty, tz);
+    // The bend's axis: the cross of the two bones, or of the reach and the pole when straight.
+    const ux = ex - sx;
+    const uy = ey - sy;
+    const uz = ez - sz;
+    const vx = tx - ex;
+    const vy = ty - ey;
+    const vz = tz - ez;
+    let ax = uy * vz - uz * vy;
+    let ay = uz * vx - ux * vz;
+    let az = ux * vy - uy * vx;
+    if (ax * ax + ay * ay + az * az < 1e-10) {
+      ax = dy * pz - dz * py;
+      ay = dz * px - dx * pz;
+      az = dx * py - dy * px;
+    }
+    const ai = 1 / (Math.sqrt(ax * ax + ay * ay + az * az) || 1);
+    ax *= ai;
+    ay *= ai;
+    az *= ai;
+    if (arm) _ax.set(-ax, -ay, -az);
+    else _ax.set(ax, ay, az);
     this._ikBone(up, _S, _E, _ax, parInv, _qUp);
     _world(up);
     this._ikBone(lo, _E, _Tc, _ax, _conj(_qUp, _q2), _qLo);
@@ -799,11 +889,30 @@ export class Person implements PersonBody {
     parInv: THREE.Quaternion,
     world: THREE.Quaternion,
   ): void {
-    _by.subVectors(from, to).normalize();
-    _bx.copy(ax).addScaledVector(_by, -ax.dot(_by));
-    if (_bx.lengthSq() < 1e-12) _bx.set(1, 0, 0).addScaledVector(_by, -_by.x);
-    _bx.normalize();
-    _bz.crossVectors(_bx, _by);
+    let yx = from.x - to.x;
+    let yy = from.y - to.y;
+    let yz = from.z - to.z;
+    const yi = 1 / (Math.sqrt(yx * yx + yy * yy + yz * yz) || 1);
+    yx *= yi;
+    yy *= yi;
+    yz *= yi;
+    const f = -(ax.x * yx + ax.y * yy + ax.z * yz);
+    let xx = ax.x + yx * f;
+    let xy = ax.y + yy * f;
+    let xz = ax.z + yz * f;
+    if (xx * xx + xy * xy + xz * xz < 1e-12) {
+      const g = -yx;
+      xx = 1 + yx * g;
+      xy = 0 + yy * g;
+      xz = 0 + yz * g;
+    }
+    const xi = 1 / (Math.sqrt(xx * xx + xy * xy + xz * xz) || 1);
+    xx *= xi;
+    xy *= xi;
+    xz *= xi;
+    _bx.set(xx, xy, xz);
+    _by.set(yx, yy, yz);
+    _bz.set(xy * yz - xz * yy, xz * yx - xx * yz, xx * yy - xy * yx);
     _basisQuat(_bx, _by, _bz, world);
     _setQ(bone, _mulQ(parInv, world, _q1));
   }
@@ -846,8 +955,7 @@ export class Person implements PersonBody {
 
     const head = B[BONE.head]!;
     _world(head);
-    _v1.setFromMatrixPosition(head.matrixWorld);
-    _v2.subVectors(this.c.look, _v1).applyQuaternion(_conj(_mulQ(_qNeck, head.quaternion, _q1), _q1));
+    _seen(this.c.look, head.matrixWorld.elements, _mulQ(_qNeck, head.quaternion, _q1), _v2);
     let turn = clamp(Math.atan2(_v2.x, _v2.z), -0.5, 0.5);
     let tilt = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.35, 0.3);
     const quake = clamp((0.8 - f.pupil) / 0.3, 0, 1);

@@ -354,6 +354,8 @@ const HUG_GAP = 0.46;
 /** A hugger keeps this far from its table's centre and from either partner's chair. */
 const HUG_TABLE = 0.64;
 const HUG_CHAIR = 0.52;
+/** And from a stool (narrower than a chair, with no back), the one it sat on. */
+const HUG_STOOL = 0.4;
 /** The step outward that takes a hugger's legs past the edge of its own chair. */
 const HUG_WIDE = 0.15;
 const _o = new THREE.Vector3();
@@ -397,13 +399,14 @@ function _hugOut(
 const _way = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
 const _best = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
 
-/** What a hugger's way keeps clear of: its chair, its partner's and their table, as (x, z, r). */
+/** What a hugger's way keeps clear of: its chair or stool, its partner's and their table, as (x, z, r). */
 const _posts: [number, number, number][] = [];
 
 function _setPosts(m: CrowdMember, fr: CrowdMember): void {
   _posts.length = 0;
   for (const o of [m, fr])
-    if (o.kind === 'seat' && o.spot) _posts.push([o.spot.pos.x, o.spot.pos.z, HUG_CHAIR]);
+    if ((o.kind === 'seat' || o.kind === 'bar') && o.spot)
+      _posts.push([o.spot.pos.x, o.spot.pos.z, o.kind === 'bar' ? HUG_STOOL : HUG_CHAIR]);
   const t = m.spot?.table ?? fr.spot?.table;
   if (t) _posts.push([t.x, t.z, HUG_TABLE]);
 }

@@ -238,14 +238,16 @@ describe('a hug jump', () => {
 });
 
 describe('a hug jump, the walk out and back', () => {
-  // Seat partners standing by their seats, as the picker takes them, over the scene's whole
-  // length: out past the chairs, the hug behind them and the walk back.
+  // Seat partners standing by their seats, as the picker takes them, and a table guest with its
+  // stool neighbour, over the scene's whole length: out past the chairs (and the stool), the hug
+  // behind them and the walk back.
   const ROWS = [
     [20, 21],
     [16, 17],
     [30, 31],
     [18, 19],
     [26, 27],
+    [36, 41],
   ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
 
   it.each(ROWS)('keeps %i and %i clear of every chair and table all the way (seed %i)', (i, j, seed) => {
