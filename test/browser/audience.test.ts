@@ -230,6 +230,24 @@ test('the window faces and late standers cost nothing until one shows, then a fe
   expect(h1.by.peopleBatch ?? 0).toBe(0);
   expect(h1.bones.people).toBe(h0.bones.people);
 
+  // A few in, as a set piece brings them: the batch draws their triangles and nobody else's.
+  const some = await page.evaluate(() => {
+    const w = window as any;
+    const { WINP, BACKP } = w.__G2;
+    w.__G2.addBackCrowd(2);
+    w.__G2.addWindowFaces(3);
+    w.__tally();
+    const b = w.__G.SC.scene.children.find((o: any) => o.name === 'onlookerBatch');
+    const tris = (ps: any[]) => ps.reduce((n, p) => n + p.mesh.geometry.index.count, 0);
+    return {
+      drawn: b.geometry.groups.reduce((n: number, g: any) => n + g.count, 0),
+      shown: tris([...WINP.list.map((o: any) => o.p), ...BACKP.pool.slice(0, BACKP.n)]),
+      all: b.geometry.index.count,
+    };
+  });
+  expect(some.drawn).toBe(some.shown);
+  expect(some.drawn).toBeLessThan(some.all / 2);
+
   const shown = await page.evaluate(() => {
     const w = window as any;
     w.__G2.addBackCrowd(8);
@@ -241,7 +259,8 @@ test('the window faces and late standers cost nothing until one shows, then a fe
   const few = f1.by.peopleBatch;
   expect(few).toBeGreaterThan(0);
   expect(s1.by.onlookerBatch).toBe(few);
-  expect(s1.calls - f1.calls).toBeLessThanOrEqual(few);
+  // None of the eighteen draws on its own (the band's four still do).
+  expect(s1.by.personMesh).toBe(f1.by.personMesh);
   expect(s0.bones.onlookers).toBeGreaterThan(f1.bones.onlookers);
   expect(sShadow.calls - s1.calls).toBeLessThanOrEqual(30);
 

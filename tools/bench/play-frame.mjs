@@ -144,6 +144,13 @@ async function measure(browser, url) {
 
 // The big moments' frames: the window faces and the late standers all in, then the finale's ring.
 async function moments(page) {
+  // First as many as a set piece brings, then all of them.
+  const few = await page.evaluate(() => {
+    const { addWindowFaces, addBackCrowd, WINP, BACKP } = window.__G2;
+    addBackCrowd(2);
+    addWindowFaces(3);
+    return { counts: window.__frames(), shown: WINP.list.length + BACKP.n };
+  });
   const crowd = await page.evaluate(() => {
     const { addWindowFaces, addBackCrowd, WINP, BACKP } = window.__G2;
     addBackCrowd(8);
@@ -160,7 +167,7 @@ async function moments(page) {
     { timeout: 120000, polling: 100 },
   );
   const ring = await page.evaluate(() => ({ counts: window.__frames(), fans: window.__G2.FIN.fans.length }));
-  return { crowd, ring };
+  return { few, crowd, ring };
 }
 
 const browser = await launchBrowser();
@@ -189,6 +196,10 @@ try {
       console.log(
         `playing frame 1280x720, ${m.listeners} listeners and their props hidden: ${f(m.bare.plain)}; ` +
           `with a shadow refresh ${f(m.bare.shadow)}`,
+      );
+      console.log(
+        `with ${m.few.shown} window faces and late standers in: ${f(m.few.counts.plain)}; ` +
+          `with a shadow refresh ${f(m.few.counts.shadow)}`,
       );
       console.log(
         `with ${m.crowd.shown} window faces and late standers in: ${f(m.crowd.counts.plain)}; ` +

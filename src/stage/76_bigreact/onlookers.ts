@@ -320,12 +320,15 @@ export function addBackCrowd(n: number): void {
 
 /**
  * The window faces and the late standers drawn together as one batch, once every one of them is
- * built: they show together in the big moments, and the batch draws nothing until one does.
+ * built: they show together in the big moments, and the batch draws nothing until one does. Both
+ * come in their own order, so the faces go in backwards ahead of the standers: those shown are
+ * one unbroken stretch of the batch, the only part it draws.
  */
 export function batchOnlookers(): void {
   const scene = SC.scene;
   if (!scene) return;
-  const people = [...WINP.slots.map((_, i) => windowPerson(i)), ...BACKP.spots.map((_, i) => backPerson(i))];
+  const faces = WINP.slots.map((_, i) => windowPerson(i)).reverse();
+  const people = [...faces, ...BACKP.spots.map((_, i) => backPerson(i))];
   batchPeople(
     people.filter((p): p is Person => !!p),
     scene,

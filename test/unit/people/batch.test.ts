@@ -133,6 +133,50 @@ describe('people drawn as one batch', () => {
     }
   });
 
+  it('draws only the stretch from the first person shown to the last, every material included', () => {
+    const { scene, people, batch } = room(5);
+    const g = batch.mesh.geometry;
+    const tris = (list: Person[]) => list.reduce((n, p) => n + p.mesh.geometry.index!.count, 0);
+    const drawn = (shown: number[]) => {
+      for (const [k, p] of people.entries()) p.root.visible = shown.includes(k);
+      scene.updateMatrixWorld();
+      return g.groups.reduce((n, gr) => n + gr.count, 0);
+    };
+    // shown, the people whose triangles are drawn
+    const cases: [number[], number[]][] = [
+      [
+        [0, 1, 2, 3, 4],
+        [0, 1, 2, 3, 4],
+      ],
+      [[2], [2]],
+      [
+        [1, 3],
+        [1, 2, 3],
+      ],
+      [[4], [4]],
+      [
+        [0, 4],
+        [0, 1, 2, 3, 4],
+      ],
+      [
+        [3, 4],
+        [3, 4],
+      ],
+    ];
+    for (const [shown, want] of cases)
+      expect(drawn(shown), shown.join()).toBe(tris(want.map((k) => people[k]!)));
+    // Each group keeps to its own material's triangles of those people.
+    drawn([2]);
+    const own = people[2]!.mesh.geometry;
+    const mats = batch.mesh.material as THREE.Material[];
+    const ml = people[2]!.mesh.material as THREE.Material[];
+    for (const gr of g.groups) {
+      const m = mats[gr.materialIndex!]!;
+      const want = own.groups.filter((o) => ml[o.materialIndex!] === m).reduce((n, o) => n + o.count, 0);
+      expect(gr.count).toBe(want);
+    }
+  });
+
   it("keeps a face tint writing into the batch's colours and uploading only its range", () => {
     const { people, batch } = room(3);
     const p = people[2]!;
