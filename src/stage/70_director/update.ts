@@ -23,7 +23,8 @@ function _head(k: MemberKey, out: THREE.Vector3): THREE.Vector3 {
 /** Where a member looks when nothing else asks; true when that is the player (head only). */
 export function defaultLook(k: MemberKey, t: number, out: THREE.Vector3): THREE.Vector3 {
   if (k === 'tb') {
-    if (D.tbState === 'play') return out.set(2 * Math.sin(0.3 * t), 1.6, -9);
+    // Over the heads of the front row standing at the stage: his slide, out to seventh position, clears them.
+    if (D.tbState === 'play') return out.set(2 * Math.sin(0.3 * t), 2.3, -9);
     const f = REACT.floor;
     if (f && f !== 'tb' && B[f as MemberKey]) return _head(f as MemberKey, out);
     return out.set(-1 + 3 * Math.sin(0.2 * t), 1.5, -8);

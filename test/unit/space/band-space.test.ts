@@ -17,6 +17,7 @@ const { finBegin } = await import('../../../src/show/82_finale/flow');
 const { AE } = await import('../../../src/sound/10_audio');
 const { tbWorship } = await import('../../../src/stage/70_director/horns');
 const { directorUpdate } = await import('../../../src/stage/70_director/update');
+const { crowdUpdate } = await import('../../../src/stage/72_crowd/hub');
 const { BAND, DIR } = await import('../../../src/stage/records');
 const S = await import('../../support/stage-obstacles');
 const F = await import('../../support/finale-fixture');
@@ -127,6 +128,33 @@ describe('the band at play', () => {
     expect(n).toBeGreaterThan(55);
     expect(micW.gap, `${micW}`).toBeGreaterThan(0);
     expect(own.gap, `${own}`).toBeGreaterThan(0);
+  });
+});
+
+describe('the leader playing over the front row', () => {
+  it('keeps his horn and slide out of the heads of the listeners standing at the stage', () => {
+    const room = F.resetRoom(7);
+    const front = room.filter((m) => m.kind === 'front');
+    for (const m of front) {
+      m.p.c.stand = m.p.s.stand = 1;
+      m.standHoldUntil = 1e9;
+    }
+    const tb = B.tb!.root.position;
+    const near = front.filter((m) => Math.hypot(m.spot!.pos.x - tb.x, m.spot!.pos.z - tb.z) < 2.6);
+    const worst = new C.Worst();
+    for (let i = 0; i < HZ * 8; i++) {
+      NOW.t += 1 / HZ;
+      NOW.dt = 1 / HZ;
+      play(i);
+      directorUpdate(1 / HZ, NOW.t, NOW.t, 2 * NOW.t);
+      crowdUpdate(1 / HZ, NOW.t, 2 * NOW.t);
+      if (i % 2) continue;
+      const horn = points(B.tb!.horn!);
+      for (const m of near)
+        worst.see(gapTo(horn, m.p, C.bodyCapsules(m.p)), NOW.t, `listener ${room.indexOf(m)}`);
+    }
+    expect(near.length).toBeGreaterThan(2);
+    expect(worst.gap, `${worst}`).toBeGreaterThan(-GRAZE);
   });
 });
 
