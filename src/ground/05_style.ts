@@ -321,13 +321,43 @@ export function M4(p?: readonly number[] | null, r?: unknown, s?: unknown): THRE
   return new THREE.Matrix4().compose(pos, _quat, scl);
 }
 
+/**
+ * A plain copy of geo: a generator's own clone first builds a default shape of its kind (a 32 by 16
+ * sphere, a bevelled extrusion) and then overwrites it.
+ */
+export function copyGeo(geo: THREE.BufferGeometry): THREE.BufferGeometry {
+  return new THREE.BufferGeometry().copy(geo);
+}
+
+/** Position and normal of an indexed geo laid out one vertex per corner, as toNonIndexed does. */
+function _unindexed(geo: THREE.BufferGeometry): THREE.BufferGeometry {
+  const idx = geo.index!.array;
+  const out = new THREE.BufferGeometry();
+  for (const name of ['position', 'normal']) {
+    const a = geo.getAttribute(name) as THREE.BufferAttribute | undefined;
+    if (!a) continue;
+    const src = a.array;
+    const k = a.itemSize;
+    const dst = new (src.constructor as new (n: number) => typeof src)(idx.length * k);
+    let o = 0;
+    for (let i = 0; i < idx.length; i++) {
+      const b = idx[i]! * k;
+      for (let j = 0; j < k; j++) dst[o++] = src[b + j]!;
+    }
+    out.setAttribute(name, new THREE.BufferAttribute(dst, k, a.normalized));
+  }
+  return out;
+}
+
 /** A non-indexed copy of geo holding only position, normal and one flat colour. */
 export function vcol(
   geo: THREE.BufferGeometry,
   color: ColorIn,
   m?: THREE.Matrix4 | null,
 ): THREE.BufferGeometry {
-  const g = geo.index ? geo.toNonIndexed() : geo.clone();
+  // Interleaved data (none of this club's own) keeps the general path.
+  const plain = !Object.values(geo.attributes).some((a) => 'isInterleavedBufferAttribute' in a);
+  const g = geo.index ? (plain ? _unindexed(geo) : geo.toNonIndexed()) : copyGeo(geo);
   if (!g.getAttribute('normal')) g.computeVertexNormals();
   if (m) g.applyMatrix4(m);
   for (const name of Object.keys(g.attributes)) {
@@ -357,7 +387,7 @@ export function rbox(w: number, h: number, d: number, r = 0.02, seg = 3): THREE.
     g = _rbox(w, h, d, r, seg);
     RBOX.set(key, g);
   }
-  return g.clone();
+  return copyGeo(g);
 }
 
 function _rbox(w: number, h: number, d: number, r: number, seg: number): THREE.BufferGeometry {

@@ -146,6 +146,24 @@ const BOOT_STEPS: ReadonlyArray<BootStep> = [
 
 const TICK_MS = 33;
 
+// The build hands the thread back through a message to itself: a chain of 0 ms timers is held to
+// 4 ms a hop after its first few, which a build of twenty-odd tasks would spend idle.
+let _hop: MessagePort | null = null;
+const _hops: Array<() => void> = [];
+function _nextTask(fn: () => void): void {
+  if (typeof MessageChannel === 'undefined') {
+    setTimeout(fn, 0);
+    return;
+  }
+  if (!_hop) {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => _hops.shift()?.();
+    _hop = ch.port2;
+  }
+  _hops.push(fn);
+  _hop.postMessage(0);
+}
+
 /** Builds the scene step by step, then starts the loop; `done` runs right after. */
 export function boot(done?: () => void): void {
   const t0 = CLOCK.wall();
@@ -161,7 +179,7 @@ export function boot(done?: () => void): void {
       if (more) queue.unshift(...more.map(([k, f]): BootStep => [`${name}.${k}`, f]));
     } while (queue.length && CLOCK.wall() - t1 < BOOT_SLICE_MS);
     if (queue.length) {
-      setTimeout(next, 0);
+      _nextTask(next);
       return;
     }
     if (AE.at) {

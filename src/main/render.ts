@@ -25,7 +25,7 @@ import { finLayout } from '../show/82_finale/sign';
 import { AFTER, FIN, ITL } from '../show/records';
 import { crowdPropTemplate } from '../stage/72_crowd/props';
 import { backVerts } from '../stage/76_bigreact/lie';
-import { BACKP, backPerson, WINP, windowPerson } from '../stage/76_bigreact/onlookers';
+import { BACKP, backPerson, batchOnlookers, WINP, windowPerson } from '../stage/76_bigreact/onlookers';
 import { faceTintPrep } from '../stage/76_bigreact/tint';
 import { tossWarm } from '../stage/81_hype/gifts';
 import { cardTex } from '../stage/81_hype/props';
@@ -272,6 +272,7 @@ export function warmSetup(): void {
     ...BACKP.spots.map((_, i) => () => void backPerson(i)),
   ];
   for (const job of people) warmAdd(job);
+  warmAdd(batchOnlookers);
   // Also one a task between frames, as the listeners are: a slow draw then holds none of them back.
   const pump = () => {
     const job = people.shift();

@@ -209,12 +209,17 @@ test('the phone interlude: the playback reads past the horn and the ribbon at ea
       // Held out close to the player by a fan jumping for joy: at the jump's foot its lower edge
       // may leave a short window.
       { moment: 'check', sizes: [size], go: untilStage('check', 0.3), needs: [PHONE(0.8, 0.8)] },
-      // Shown to the room over her head; on the wide views the horn takes her legs.
+      // Shown to the room over her head, clear of it, from the stage's edge; on the wide views the
+      // horn takes her legs.
       {
         moment: 'playback',
         sizes: [size],
         go: untilStage('show', 0.8),
-        needs: [PHONE(1, 0.8), { target: 'body:itl', inView: 0.9, clear: 0.5 }],
+        needs: [
+          PHONE(1, 0.92),
+          { target: 'face:itl', inView: 1, clear: 0.95 },
+          { target: 'body:itl', inView: 0.9, clear: 0.6 },
+        ],
       },
     ]),
   );

@@ -4,6 +4,7 @@
 import * as THREE from 'three';
 import { TABLES } from '../../src/club/20_venue/audience';
 import type { VenueRecord } from '../../src/club/20_venue/record';
+import { WINDOWS } from '../../src/club/20_venue/shell';
 import { LAYOUT } from '../../src/ground/06_layout';
 import type { Person } from '../../src/people/30_people/person';
 import { BONE, type BoneName } from '../../src/people/30_people/rig';
@@ -70,6 +71,28 @@ export function chairSolids(name: string, pos: THREE.Vector3, yaw: number): Soli
 
 export function tableSolids(name: string, x: number, z: number): Solid[] {
   return [cylSolid(`${name} top`, x, z, 0.4, 0.715, 0.77), cylSolid(`${name} stem`, x, z, 0.04, 0, 0.73)];
+}
+
+/**
+ * The side windows' jambs outside the wall, in the builder's sizes: the two posts either side of
+ * each opening, 0.04 m thick, from the wall 0.3 m out, from the sill up to where the arch springs.
+ */
+export function windowJambs(): Solid[] {
+  const R = LAYOUT.room;
+  const out: Solid[] = [];
+  for (const [side, wall, cs] of [
+    ['left', R.x0, WINDOWS.left],
+    ['right', R.x1, WINDOWS.right],
+  ] as const)
+    for (const c of cs)
+      for (const d of [-0.77, 0.77]) {
+        const x = wall + (side === 'left' ? -0.15 : 0.15);
+        const at = new THREE.Vector3(x, 2.225, c + d);
+        out.push(
+          boxSolid(`${side} window ${c} jamb ${d > 0 ? '+' : '-'}`, at, new THREE.Vector3(0.15, 1.075, 0.02)),
+        );
+      }
+  return out;
 }
 
 export interface ClubSolids {
@@ -192,6 +215,33 @@ export function bandBodies(): { name: string; caps: Capsule[] }[] {
   return (['tb', 'bs', 'dr', 'pn'] as const)
     .filter((k) => B[k])
     .map((k) => ({ name: `player ${k}`, caps: bodyCapsules(B[k] as Person) }));
+}
+
+/** The world positions of the vertices of an object's visible meshes (a held prop, as built). */
+export function meshPoints(o: THREE.Object3D): THREE.Vector3[] {
+  const out: THREE.Vector3[] = [];
+  o.updateMatrixWorld(true);
+  o.traverse((x) => {
+    const mesh = x as THREE.Mesh;
+    if (!mesh.isMesh || !x.visible) return;
+    const pos = mesh.geometry.getAttribute('position');
+    for (let i = 0; i < pos.count; i++)
+      out.push(new THREE.Vector3().fromBufferAttribute(pos, i).applyMatrix4(mesh.matrixWorld));
+  });
+  return out;
+}
+
+/** The smallest gap between points (a thin prop) and a body's capsules, parts named in `skip` left out. */
+export function pointsGap(pts: readonly THREE.Vector3[], caps: Capsule[], skip: string[] = []): Gap {
+  let best: Gap = { gap: Infinity, what: '', part: '' };
+  for (const c of caps) {
+    if (skip.some((s) => c.part.startsWith(s))) continue;
+    for (const q of pts) {
+      const g = segDist(q, q, c.a, c.b) - c.r;
+      if (g < best.gap) best = { gap: g, what: c.part, part: 'point' };
+    }
+  }
+  return best;
 }
 
 /** The smallest gap between the capsules and any of the solids. */

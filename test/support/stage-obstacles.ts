@@ -49,6 +49,31 @@ export function micStand(): THREE.Object3D {
   return g;
 }
 
+/** Calls `add` with points along every triangle edge of the object's visible meshes, `step` apart. */
+export function edgePoints(obj: THREE.Object3D, add: (v: THREE.Vector3) => void, step = STEP): void {
+  const a = new THREE.Vector3();
+  const b = new THREE.Vector3();
+  const p = new THREE.Vector3();
+  obj.updateMatrixWorld(true);
+  obj.traverse((o) => {
+    const mesh = o as THREE.Mesh;
+    if (!mesh.isMesh || !o.visible) return;
+    const pos = mesh.geometry.getAttribute('position');
+    const idx = mesh.geometry.getIndex();
+    const n = idx ? idx.count : pos.count;
+    const at = (i: number, out: THREE.Vector3) =>
+      out.fromBufferAttribute(pos, idx ? idx.getX(i) : i).applyMatrix4(mesh.matrixWorld);
+    for (let t = 0; t + 2 < n; t += 3) {
+      for (let e = 0; e < 3; e++) {
+        at(t + e, a);
+        at(t + ((e + 1) % 3), b);
+        const steps = Math.max(1, Math.ceil(a.distanceTo(b) / step));
+        for (let s = 0; s < steps; s++) add(p.lerpVectors(a, b, s / steps));
+      }
+    }
+  });
+}
+
 /** `held` adds the trombone as the leader holds it at rest, for scenes outside the finale. */
 export function stageObstacles({ held = false } = {}): Obstacles {
   installFakeCanvas();
@@ -61,9 +86,6 @@ export function stageObstacles({ held = false } = {}): Obstacles {
   const names: string[] = [];
   const key = (i: number, j: number) => `${i},${j}`;
   const y0 = LAYOUT.stageY + 0.05;
-  const a = new THREE.Vector3();
-  const b = new THREE.Vector3();
-  const p = new THREE.Vector3();
   let pts = 0;
   const add = (v: THREE.Vector3, who: number) => {
     if (v.y <= y0) return;
@@ -82,24 +104,7 @@ export function stageObstacles({ held = false } = {}): Obstacles {
   const sample = ([name, obj]: [string, THREE.Object3D]) => {
     let who = names.indexOf(name);
     if (who < 0) who = names.push(name) - 1;
-    obj.updateMatrixWorld(true);
-    obj.traverse((o) => {
-      const mesh = o as THREE.Mesh;
-      if (!mesh.isMesh || !o.visible) return;
-      const pos = mesh.geometry.getAttribute('position');
-      const idx = mesh.geometry.getIndex();
-      const n = idx ? idx.count : pos.count;
-      const at = (i: number, out: THREE.Vector3) =>
-        out.fromBufferAttribute(pos, idx ? idx.getX(i) : i).applyMatrix4(mesh.matrixWorld);
-      for (let t = 0; t + 2 < n; t += 3) {
-        for (let e = 0; e < 3; e++) {
-          at(t + e, a);
-          at(t + ((e + 1) % 3), b);
-          const steps = Math.max(1, Math.ceil(a.distanceTo(b) / STEP));
-          for (let s = 0; s < steps; s++) add(p.lerpVectors(a, b, s / steps), who);
-        }
-      }
-    });
+    edgePoints(obj, (v) => add(v, who));
   };
   for (const o of objs) sample(o);
   if (held) {

@@ -2,7 +2,16 @@
 // between points, U-bends, closed bells and mouthpieces, and per-material merging.
 import * as THREE from 'three';
 import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { INK, latheY, mergeVC, type OutlineParams, outline, STYLE, vcol } from '../../ground/05_style';
+import {
+  copyGeo,
+  INK,
+  latheY,
+  mergeVC,
+  type OutlineParams,
+  outline,
+  STYLE,
+  vcol,
+} from '../../ground/05_style';
 
 export type P3 = readonly [number, number, number];
 
@@ -159,7 +168,7 @@ export class Pieces {
   }
   /** A piece that already carries its own vertex colours. */
   addRaw(g: THREE.BufferGeometry, m?: THREE.Matrix4 | null): this {
-    const c = g.clone();
+    const c = copyGeo(g);
     if (m) c.applyMatrix4(m);
     this.list.push(c);
     return this;

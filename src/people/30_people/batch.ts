@@ -19,8 +19,13 @@ const _off = new THREE.Matrix4();
 export class PersonBatch {
   readonly mesh: THREE.SkinnedMesh;
   private readonly _members: Member[] = [];
+  /** Per material group, each member's first and past-last index there (-1 where it has none). */
+  private readonly _spans: Int32Array[] = [];
+  /** The first and last member shown when the groups were last cut to them. */
+  private _lo = -1;
+  private _hi = -1;
 
-  constructor(people: readonly PersonBody[]) {
+  constructor(people: readonly PersonBody[], name = 'peopleBatch') {
     let verts = 0;
     let tris = 0;
     for (const p of people) {
@@ -76,11 +81,15 @@ export class PersonBatch {
     let at = 0;
     for (const [mi, list] of ranges.entries()) {
       const from = at;
+      const span = new Int32Array(2 * people.length).fill(-1);
       for (const r of list) {
         const src = people[r.p]!.mesh.geometry.index!.array;
+        if (span[2 * r.p]! < 0) span[2 * r.p] = at;
         for (let i = r.start; i < r.start + r.count; i++) idx[at++] = src[i]! + r.v0;
+        span[2 * r.p + 1] = at;
       }
       geo.addGroup(from, at - from, mi);
+      this._spans.push(span);
     }
     geo.setAttribute('position', new THREE.BufferAttribute(pos, 3));
     geo.setAttribute('normal', new THREE.BufferAttribute(nor, 3));
@@ -89,13 +98,29 @@ export class PersonBatch {
     geo.setAttribute('skinWeight', new THREE.BufferAttribute(sw, 4));
     geo.setIndex(new THREE.BufferAttribute(at === idx.length ? idx : idx.slice(0, at), 1));
     const mesh = new THREE.SkinnedMesh(geo, mats);
-    mesh.name = 'peopleBatch';
+    mesh.name = name;
     mesh.frustumCulled = false;
     mesh.castShadow = people.some((p) => p.mesh.castShadow);
     mesh.receiveShadow = people.some((p) => p.mesh.receiveShadow);
     const skel = new THREE.Skeleton(allBones, inverses);
     skel.update = () => this._upload(skel);
     mesh.bind(skel, new THREE.Matrix4());
+    // Drawn only while one of its people shows: with none it costs no draw and no bone upload;
+    // with some, only the stretch from the first shown to the last is drawn. The scene's matrix
+    // pass runs before the renderer picks what to draw, whether the batch is shown or not.
+    const sync = mesh.updateMatrixWorld;
+    mesh.updateMatrixWorld = (force?: boolean) => {
+      let lo = -1;
+      let hi = -1;
+      for (const [k, m] of this._members.entries()) {
+        if (!_shown(m.p, mesh.parent)) continue;
+        if (lo < 0) lo = k;
+        hi = k;
+      }
+      mesh.visible = lo >= 0;
+      if (lo >= 0 && (lo !== this._lo || hi !== this._hi)) this._cut(lo, hi);
+      sync.call(mesh, force);
+    };
     this.mesh = mesh;
     // The people's own meshes stay for their readers, but no camera draws them.
     for (const p of people) p.mesh.layers.disableAll();
@@ -104,6 +129,24 @@ export class PersonBatch {
   /** The people in the batch, in their order there. */
   get people(): PersonBody[] {
     return this._members.map((m) => m.p);
+  }
+
+  // Each material's draw cut to the members lo to hi; the hidden ones between are shrunk away.
+  private _cut(lo: number, hi: number): void {
+    this._lo = lo;
+    this._hi = hi;
+    for (const [gi, gr] of this.mesh.geometry.groups.entries()) {
+      const span = this._spans[gi]!;
+      let from = -1;
+      let to = -1;
+      for (let k = lo; k <= hi; k++) {
+        if (span[2 * k]! < 0) continue;
+        if (from < 0) from = span[2 * k]!;
+        to = span[2 * k + 1]!;
+      }
+      gr.start = Math.max(0, from);
+      gr.count = Math.max(0, to - from);
+    }
   }
 
   // The bone matrices of the people posed since the last upload; the hidden ones shrink away.
@@ -165,16 +208,20 @@ function _shareColour(own: THREE.BufferAttribute, all: THREE.BufferAttribute, v0
 }
 
 /**
- * Draws these people through batches added to `scene`: one for those who cast shadows and one for
- * those who do not. People already batched stay as they are.
+ * Draws these people through batches added to `scene`, named `name`: one for those who cast
+ * shadows and one for those who do not. People already batched stay as they are.
  */
-export function batchPeople(people: readonly PersonBody[], scene: THREE.Object3D): PersonBatch[] {
+export function batchPeople(
+  people: readonly PersonBody[],
+  scene: THREE.Object3D,
+  name?: string,
+): PersonBatch[] {
   const free = people.filter((p) => p.mesh.layers.mask !== 0);
   const out: PersonBatch[] = [];
   for (const cast of [true, false]) {
     const list = free.filter((p) => p.mesh.castShadow === cast);
     if (list.length < 2) continue;
-    const b = new PersonBatch(list);
+    const b = new PersonBatch(list, name);
     scene.add(b.mesh);
     out.push(b);
   }

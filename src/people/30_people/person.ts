@@ -72,8 +72,6 @@ const _v2 = new THREE.Vector3();
 const _S = new THREE.Vector3();
 const _T = new THREE.Vector3();
 const _P = new THREE.Vector3();
-const _dir = new THREE.Vector3();
-const _pp = new THREE.Vector3();
 const _E = new THREE.Vector3();
 const _Tc = new THREE.Vector3();
 const _ax = new THREE.Vector3();
@@ -125,8 +123,17 @@ function _worldQuat(o: THREE.Object3D, out: THREE.Quaternion): THREE.Quaternion 
 
 type QuatBits = { _x: number; _y: number; _z: number; _w: number };
 
+// Quaternion.set without its change callback.
+function _q4(o: QuatBits, x: number, y: number, z: number, w: number): void {
+  o._x = x;
+  o._y = y;
+  o._z = z;
+  o._w = w;
+}
+
 // Matrix4.makeBasis then Quaternion.setFromRotationMatrix, step for step, without the matrix.
-function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out: THREE.Quaternion): void {
+function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, q: THREE.Quaternion): void {
+  const o = q as unknown as QuatBits;
   const m11 = bx.x;
   const m12 = by.x;
   const m13 = bz.x;
@@ -139,30 +146,38 @@ function _basisQuat(bx: THREE.Vector3, by: THREE.Vector3, bz: THREE.Vector3, out
   const trace = m11 + m22 + m33;
   if (trace > 0) {
     const s = 0.5 / Math.sqrt(trace + 1.0);
-    out.set((m32 - m23) * s, (m13 - m31) * s, (m21 - m12) * s, 0.25 / s);
+    _q4(o, (m32 - m23) * s, (m13 - m31) * s, (m21 - m12) * s, 0.25 / s);
   } else if (m11 > m22 && m11 > m33) {
     const s = 2.0 * Math.sqrt(1.0 + m11 - m22 - m33);
-    out.set(0.25 * s, (m12 + m21) / s, (m13 + m31) / s, (m32 - m23) / s);
+    _q4(o, 0.25 * s, (m12 + m21) / s, (m13 + m31) / s, (m32 - m23) / s);
   } else if (m22 > m33) {
     const s = 2.0 * Math.sqrt(1.0 + m22 - m11 - m33);
-    out.set((m12 + m21) / s, 0.25 * s, (m23 + m32) / s, (m13 - m31) / s);
+    _q4(o, (m12 + m21) / s, 0.25 * s, (m23 + m32) / s, (m13 - m31) / s);
   } else {
     const s = 2.0 * Math.sqrt(1.0 + m33 - m11 - m22);
-    out.set((m13 + m31) / s, (m23 + m32) / s, 0.25 * s, (m21 - m12) / s);
+    _q4(o, (m13 + m31) / s, (m23 + m32) / s, 0.25 * s, (m21 - m12) / s);
   }
 }
 type EulerBits = { _x: number; _y: number; _z: number };
+
+// cos(a / 2) from its sine s: a square root costs far less than a cosine, and while the half
+// angle is within a quarter turn (every angle posing gives) it differs from Math.cos by rounding
+// only (the cosine is then positive).
+function _cosOf(a: number, s: number): number {
+  if (a === 0) return 1;
+  return a < Math.PI && a > -Math.PI ? Math.sqrt(1 - s * s) : Math.cos(a / 2);
+}
 
 // The quaternion of XYZ angles as Euler.set makes it (the same arithmetic, so the same values but
 // for the sign of a zero), without the change callbacks.
 function _quatXYZ(o: THREE.Object3D, x: number, y: number, z: number): void {
   // Most bones turn about one or two axes: a zero angle's cosine and sine need no call.
-  const c1 = x === 0 ? 1 : Math.cos(x / 2);
-  const c2 = y === 0 ? 1 : Math.cos(y / 2);
-  const c3 = z === 0 ? 1 : Math.cos(z / 2);
   const s1 = x === 0 ? 0 : Math.sin(x / 2);
   const s2 = y === 0 ? 0 : Math.sin(y / 2);
   const s3 = z === 0 ? 0 : Math.sin(z / 2);
+  const c1 = _cosOf(x, s1);
+  const c2 = _cosOf(y, s2);
+  const c3 = _cosOf(z, s3);
   const d = o.quaternion as unknown as QuatBits;
   d._x = s1 * c2 * c3 + c1 * s2 * s3;
   d._y = c1 * s2 * c3 - s1 * c2 * s3;
@@ -170,11 +185,8 @@ function _quatXYZ(o: THREE.Object3D, x: number, y: number, z: number): void {
   d._w = c1 * c2 * c3 - s1 * s2 * s3;
 }
 
-// Poses a trunk bone from XYZ angles; its Euler, which nothing reads, is marked stale as in _setQ.
-function _eul(o: THREE.Object3D, x: number, y: number, z: number): void {
-  _quatXYZ(o, x, y, z);
-  (o.rotation as unknown as EulerBits)._x = Number.NaN;
-}
+// Poses a trunk bone from XYZ angles through its quaternion alone, as _setQ.
+const _eul = _quatXYZ;
 
 // A bone's world matrix from its parent's, as updateWorldMatrix(false, false) makes it but with
 // the affine rows' zeros and one left out of the product. The local matrix is left as it was:
@@ -230,15 +242,89 @@ function _world(o: THREE.Object3D): void {
   m[14] = a2 * t.x + a6 * t.y + a10 * t.z + a[14]!;
 }
 
-// Poses a bone through its quaternion alone. The Euler angles three.js would derive from it are
-// read by nothing but _rot, so they are marked stale instead, and the next _rot sets them anew.
+// Poses a bone through its quaternion alone. Nothing reads the Euler angles of the bones posed so
+// (the trunk, the legs, the upper and lower arms), so three.js's sync to them is left out and
+// they are not touched at all (an object fewer per bone and step). A bone that _rot also poses
+// is marked stale (`_stale`).
 function _setQ(o: THREE.Object3D, q: THREE.Quaternion): void {
   const d = o.quaternion as unknown as QuatBits;
   d._x = q.x;
   d._y = q.y;
   d._z = q.z;
   d._w = q.w;
+}
+
+// Marks a bone's Euler as not matching its quaternion, so the next _rot sets both anew.
+function _stale(o: THREE.Object3D): void {
   (o.rotation as unknown as EulerBits)._x = Number.NaN;
+}
+
+// Quaternion.multiplyQuaternions(a, b) into out without the change callback; `ca` takes a's
+// conjugate (its inverse, for unit quaternions), as a copy().invert() first would.
+function _mulQ(
+  a: THREE.Quaternion,
+  b: THREE.Quaternion,
+  out: THREE.Quaternion,
+  ca = false,
+): THREE.Quaternion {
+  const A = a as unknown as QuatBits;
+  const Bq = b as unknown as QuatBits;
+  const qax = ca ? -A._x : A._x;
+  const qay = ca ? -A._y : A._y;
+  const qaz = ca ? -A._z : A._z;
+  const qaw = A._w;
+  const qbx = Bq._x;
+  const qby = Bq._y;
+  const qbz = Bq._z;
+  const qbw = Bq._w;
+  const o = out as unknown as QuatBits;
+  o._x = qax * qbw + qaw * qbx + qay * qbz - qaz * qby;
+  o._y = qay * qbw + qaw * qby + qaz * qbx - qax * qbz;
+  o._z = qaz * qbw + qaw * qbz + qax * qby - qay * qbx;
+  o._w = qaw * qbw - qax * qbx - qay * qby - qaz * qbz;
+  return out;
+}
+
+// copy().invert() without the change callbacks.
+function _conj(q: THREE.Quaternion, out: THREE.Quaternion): THREE.Quaternion {
+  const a = q as unknown as QuatBits;
+  const o = out as unknown as QuatBits;
+  o._x = -a._x;
+  o._y = -a._y;
+  o._z = -a._z;
+  o._w = a._w;
+  return out;
+}
+
+// Vector3.set(x, y, z).applyMatrix4(m) for an affine m (every world matrix here): its w is 1,
+// so leaving out the divide changes no bit.
+function _at(m: THREE.Matrix4, x: number, y: number, z: number, out: THREE.Vector3): THREE.Vector3 {
+  const e = m.elements;
+  out.x = e[0]! * x + e[4]! * y + e[8]! * z + e[12]!;
+  out.y = e[1]! * x + e[5]! * y + e[9]! * z + e[13]!;
+  out.z = e[2]! * x + e[6]! * y + e[10]! * z + e[14]!;
+  return out;
+}
+
+// Where `look` lies seen from a bone with world matrix elements e and world rotation q: the
+// point less e's position, turned by q's inverse (as subVectors then applyQuaternion of the
+// inverted copy did it, the same bits).
+function _seen(look: THREE.Vector3, e: number[], q: THREE.Quaternion, out: THREE.Vector3): THREE.Vector3 {
+  const vx = look.x - e[12]!;
+  const vy = look.y - e[13]!;
+  const vz = look.z - e[14]!;
+  const Q = q as unknown as QuatBits;
+  const qx = -Q._x;
+  const qy = -Q._y;
+  const qz = -Q._z;
+  const qw = Q._w;
+  const tx = 2 * (qy * vz - qz * vy);
+  const ty = 2 * (qz * vx - qx * vz);
+  const tz = 2 * (qx * vy - qy * vx);
+  out.x = vx + qw * tx + qy * tz - qz * ty;
+  out.y = vy + qw * ty + qz * tx - qx * tz;
+  out.z = vz + qw * tz + qx * ty - qy * tx;
+  return out;
 }
 
 // The person's node from its parent's world matrix. The scene's own node never moves, so it is
@@ -294,9 +380,24 @@ function _rates(dt: number): typeof K {
   return K;
 }
 
-// damp() with its factor given.
-function _d(cur: number, target: number, f: number): number {
-  return cur + (target - cur) * f;
+// A face channel eases towards its target for seconds, moving less than a billionth for the last
+// of them. Its bones are posed again once it has moved by more than that since they were (a bone
+// lags by well under a micrometre or microradian meanwhile), and once more, exactly, when it
+// settles. `k` holds each input as its bones were posed, then (from FACE_IN on) as last step.
+const FACE_EPS = 1e-9;
+const FACE_IN = 10;
+// Bits: 1 the input differs from how its bones were posed, 2 by more than FACE_EPS, 4 it moved
+// since the last step. Notes the input as this step's.
+function _drift(k: Float64Array, i: number, v: number): number {
+  const last = k[i + FACE_IN];
+  k[i + FACE_IN] = v;
+  const posed = k[i]!;
+  if (posed === v) return 0;
+  return (Math.abs(v - posed) <= FACE_EPS ? 1 : 3) | (last === v ? 0 : 4);
+}
+// Whether a group of inputs, their _drift bits or'ed, calls for posing its bones again.
+function _due(r: number): boolean {
+  return (r & 2) !== 0 || r === 1;
 }
 
 function _mod(x: number, m: number): number {
@@ -314,19 +415,6 @@ function _rot(o: THREE.Object3D, x: number, y: number, z: number): void {
   _quatXYZ(o, x, y, z);
 }
 
-const SIDES = [
-  ['L', 1],
-  ['R', -1],
-] as const;
-const BROWS = [
-  [BONE.browL, 1],
-  [BONE.browR, -1],
-] as const;
-const CORNERS = [
-  [BONE.cornerL, 1],
-  [BONE.cornerR, -1],
-] as const;
-const EYES = [BONE.eyeL, BONE.eyeR] as const;
 const INNER = [BONE.mouthIn, BONE.cornerInL, BONE.cornerInR] as const;
 // The chain from the person's node to the neck, each bone's parent before it.
 const TRUNK = [BONE.root, BONE.hips, BONE.spine, BONE.chest, BONE.neck] as const;
@@ -367,7 +455,9 @@ export class Person implements PersonBody {
   disb = 0;
   // The inputs the face's bones were last posed from (brows, lids, mouth): only this class
   // poses them, so a face that holds still keeps its bones as they are.
-  private _faceIn = new Float64Array(10).fill(Number.NaN);
+  private _faceIn = new Float64Array(2 * FACE_IN).fill(Number.NaN);
+  // Likewise the fingers' inputs (left then right), then whether each hand is at its rest turn.
+  private _handIn = new Float64Array(8).fill(Number.NaN);
 
   constructor(look: Look = {}, o: PersonOpts = {}) {
     this.look = look;
@@ -506,15 +596,15 @@ export class Person implements PersonBody {
     const ft = this.faceT;
     // Each channel by name: a loop over the keys is a keyed access per channel, the dearest line
     // here. A test holds this list to FACE_KEYS.
-    fc.brow = _d(fc.brow, ft.brow, fa);
-    fc.browIn = _d(fc.browIn, ft.browIn, fa);
-    fc.lid = _d(fc.lid, ft.lid, fa);
-    fc.open = _d(fc.open, ft.open, fa);
-    fc.smile = _d(fc.smile, ft.smile, fa);
-    fc.width = _d(fc.width, ft.width, fa);
-    fc.pupil = _d(fc.pupil, ft.pupil, fa);
-    fc.pop = _d(fc.pop, ft.pop, fa);
-    fc.skew = _d(fc.skew, ft.skew, fa);
+    fc.brow += (ft.brow - fc.brow) * fa;
+    fc.browIn += (ft.browIn - fc.browIn) * fa;
+    fc.lid += (ft.lid - fc.lid) * fa;
+    fc.open += (ft.open - fc.open) * fa;
+    fc.smile += (ft.smile - fc.smile) * fa;
+    fc.width += (ft.width - fc.width) * fa;
+    fc.pupil += (ft.pupil - fc.pupil) * fa;
+    fc.pop += (ft.pop - fc.pop) * fa;
+    fc.skew += (ft.skew - fc.skew) * fa;
     this.blinkT -= dt;
     if (this.blinkT < 0) {
       this.blink = 1;
@@ -522,14 +612,14 @@ export class Person implements PersonBody {
     }
     this.blink = Math.max(0, this.blink - 7 * dt);
     const shock = clamp((this.face.pop - 1) / 0.15, 0, 1);
-    this.disb = _d(this.disb, c.disbelief, k.disb);
-    s.stand = _d(s.stand, c.stand, k.stand);
+    this.disb += (c.disbelief - this.disb) * k.disb;
+    s.stand += (c.stand - s.stand) * k.stand;
     let dTw = c.twist - s.twist;
     while (dTw > Math.PI) dTw -= TAU;
     while (dTw < -Math.PI) dTw += TAU;
     s.twist = s.twist + dTw * k.twist;
-    s.lean = _d(s.lean, c.lean, k.lean);
-    s.side = _d(s.side, c.side, k.lean);
+    s.lean += (c.lean - s.lean) * k.lean;
+    s.side += (c.side - s.side) * k.lean;
     const g = c.groove * (1 - 0.75 * shock);
     const ph = _mod(beat + c.phase, 2);
     const pulse =
@@ -543,12 +633,12 @@ export class Person implements PersonBody {
     if (c.jump > 0.01 && s.stand > 0.8) {
       hop = c.jump * (1 - shock) * Math.max(0, Math.sin(Math.PI * _mod(beat + c.phase, 1))) * 0.16;
     }
-    s.jumpY = _d(s.jumpY, hop, k.jump);
+    s.jumpY += (hop - s.jumpY) * k.jump;
     const standH = this.restW[BONE.hips]!.y;
     const sitH = this.seatY + 0.09 * h;
     const st = smooth01(s.stand);
-    s.kneel = _d(s.kneel, c.kneel, k.kneel);
-    s.slump = _d(s.slump, c.slump, k.slump);
+    s.kneel += (c.kneel - s.kneel) * k.kneel;
+    s.slump += (c.slump - s.slump) * k.slump;
     const kn = smooth01(s.kneel);
     const sl = smooth01(s.slump);
     let hy = lerp(sitH, standH - 0.07 * bounce - 0.015, st) + s.jumpY;
@@ -563,7 +653,7 @@ export class Person implements PersonBody {
     }
     const sinB = Math.sin(Math.PI * beat);
     B[BONE.hips]!.position.set(Math.sin(1.2 * sway) * 0.02 * st + c.hipSway * 0.03 * sinB, hy, hz);
-    s.puff = _d(s.puff, c.puff, c.puff > s.puff ? k.puffUp : k.puffDown);
+    s.puff += (c.puff - s.puff) * (c.puff > s.puff ? k.puffUp : k.puffDown);
     B[BONE.head]!.scale.setScalar(1 + 0.3 * s.puff);
     _eul(B[BONE.hips]!, 0, 0.12 * sway * st, 0.08 * sway * st + 0.05 * c.hipSway * sinB);
     const bang = c.headBang * (1 - shock);
@@ -577,24 +667,25 @@ export class Person implements PersonBody {
     _world(B[BONE.clavL]!);
     _world(B[BONE.clavR]!);
     // Under the scene, whose node never moves, the person's world rotation is its own.
-    if ((this.root.parent as THREE.Scene | null)?.isScene) _qRoot.copy(this.root.quaternion);
-    else _worldQuat(this.root, _qRoot);
-    _qHips.multiplyQuaternions(_qRoot, B[BONE.root]!.quaternion).multiply(B[BONE.hips]!.quaternion);
-    _qChest.multiplyQuaternions(_qHips, B[BONE.spine]!.quaternion).multiply(B[BONE.chest]!.quaternion);
+    if ((this.root.parent as THREE.Scene | null)?.isScene) {
+      const rq = this.root.quaternion;
+      _q4(_qRoot as unknown as QuatBits, rq.x, rq.y, rq.z, rq.w);
+    } else _worldQuat(this.root, _qRoot);
+    _mulQ(_mulQ(_qRoot, B[BONE.root]!.quaternion, _q1), B[BONE.hips]!.quaternion, _qHips);
+    _mulQ(_mulQ(_qHips, B[BONE.spine]!.quaternion, _q1), B[BONE.chest]!.quaternion, _qChest);
     // The head looks from the neck as its matrix was just composed, with last step's angles.
-    _qNeck.multiplyQuaternions(_qChest, B[BONE.neck]!.quaternion);
+    _mulQ(_qChest, B[BONE.neck]!.quaternion, _qNeck);
 
-    _v1.setFromMatrixPosition(B[BONE.neck]!.matrixWorld);
-    _v2.subVectors(c.look, _v1).applyQuaternion(_q1.copy(_qChest).invert());
+    _seen(c.look, B[BONE.neck]!.matrixWorld.elements, _qChest, _v2);
     const yaw = clamp(Math.atan2(_v2.x, _v2.z), -1.35, 1.35) * c.lookW;
     const pitch = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.7, 0.55) * c.lookW;
-    s.yaw = _d(s.yaw, yaw, k.look);
-    s.pitch = _d(s.pitch, pitch, k.look);
+    s.yaw += (yaw - s.yaw) * k.look;
+    s.pitch += (pitch - s.pitch) * k.look;
     const nod = pulse * c.nod * g * 0.22 + bang * 0.5 * Math.max(0, sin2B) ** 2;
     let shake = 0;
     if (c.headShake !== 0) shake += Math.sin(13 * t) * 0.22 * c.headShake;
     if (this.disb > 0.01) shake += Math.sin(4.3 * t + 2.7 * c.phase) * 0.32 * this.disb;
-    s.roll = _d(s.roll, c.headTilt + 0.25 * sway, k.roll);
+    s.roll += (c.headTilt + 0.25 * sway - s.roll) * k.roll;
     _eul(B[BONE.neck]!, 0.35 * s.pitch + 0.35 * nod - 0.03 * shock, 0.4 * s.yaw + 0.4 * shake, 0.4 * s.roll);
     _eul(B[BONE.head]!, 0.65 * s.pitch + 0.65 * nod - 0.07 * shock, 0.6 * s.yaw + 0.6 * shake, 0.6 * s.roll);
 
@@ -608,8 +699,10 @@ export class Person implements PersonBody {
 
   private _legs(st: number, kn: number, sl: number): void {
     const { h, w, c, s } = this;
-    _qHipsInv.copy(_qHips).invert();
-    for (const [side, sx] of SIDES) {
+    _conj(_qHips, _qHipsInv);
+    const m = this.root.matrixWorld;
+    for (let j = 0; j < 2; j++) {
+      const sx = j === 0 ? 1 : -1;
       const lift =
         c.step !== 0 ? Math.max(0, Math.sin(6 * NOW.t + (sx > 0 ? 0 : Math.PI))) * 0.05 * c.step : 0;
       const x = sx * lerp(0.13, 0.11, st) * w;
@@ -623,11 +716,11 @@ export class Person implements PersonBody {
         z = lerp(z, 0.98, sl);
         y = lerp(y, 0.06 * h, sl);
       }
-      this.local(x, y, z, _T);
-      this.local(1.1 * x, this.restW[BONE.shinL]!.y + 0.3, 1.5, _P);
-      const ti = side === 'L' ? BONE.thighL : BONE.thighR;
+      _at(m, x, y, z, _T);
+      _at(m, 1.1 * x, this.restW[BONE.shinL]!.y + 0.3, 1.5, _P);
+      const ti = j === 0 ? BONE.thighL : BONE.thighR;
       this._ik2(ti, ti + 1, _T, _P, this.P.thighLen, this.P.shinLen, false, _qHipsInv);
-      _setQ(this.bones[ti + 2]!, _q1.copy(_qLo).invert().multiply(_qRoot));
+      _setQ(this.bones[ti + 2]!, _mulQ(_qLo, _qRoot, _q1, true));
     }
   }
 
@@ -639,31 +732,54 @@ export class Person implements PersonBody {
     const pose = HAND_POSE[a.hand] ?? HAND_POSE.relax!;
     const hc = this.handCur[side];
     const fh = K.hand;
-    for (let i = 0; i < 3; i++) hc[i] = _d(hc[i]!, pose[i]!, fh);
-    _rot(B[base + 4]!, 0, 0, -sx * hc[0]);
-    _rot(B[base + 5]!, 0, 0, -sx * hc[1]);
-    const b = hc[2];
-    _rot(B[base + 6]!, 0.25 * b, 0.5 * sx * b, -0.7 * sx * b);
+    for (let i = 0; i < 3; i++) hc[i] = hc[i]! + (pose[i]! - hc[i]!) * fh;
+    // A settled hand keeps its fingers as they are, as it does its face.
+    const hin = this._handIn;
+    const o = side === 'L' ? 0 : 3;
+    if (hin[o] !== hc[0] || hin[o + 1] !== hc[1] || hin[o + 2] !== hc[2]) {
+      hin[o] = hc[0];
+      hin[o + 1] = hc[1];
+      hin[o + 2] = hc[2];
+      _rot(B[base + 4]!, 0, 0, -sx * hc[0]);
+      _rot(B[base + 5]!, 0, 0, -sx * hc[1]);
+      const b = hc[2];
+      _rot(B[base + 6]!, 0.25 * b, 0.5 * sx * b, -0.7 * sx * b);
+    }
     const st = this.s.stand;
-    if (a.mode === 'ik') _T.copy(a.target);
-    else
-      this.local(
-        sx * lerp(0.11, 0.2, st) * this.w,
-        lerp(this.seatY + 0.17, 0.82 * this.h, st),
-        lerp(0.25, 0.04, st),
-        _T,
-      );
+    const T =
+      a.mode === 'ik'
+        ? a.target
+        : _at(
+            this.root.matrixWorld,
+            sx * lerp(0.11, 0.2, st) * this.w,
+            lerp(this.seatY + 0.17, 0.82 * this.h, st),
+            lerp(0.25, 0.04, st),
+            _T,
+          );
+    const cur = a.cur;
     if (a.first) {
-      a.cur.copy(_T);
+      cur.copy(T);
       a.first = false;
-    } else a.cur.lerp(_T, a.mode === 'ik' ? K.reach : K.rest);
-    if (a.has) _P.copy(a.pole);
-    else this.local(0.7 * sx, 0.9, -0.6, _P);
-    const clavInv = _q2.multiplyQuaternions(_qChest, B[base]!.quaternion).invert();
-    this._ik2(base + 1, base + 2, a.cur, _P, this.P.upperLen, this.P.foreLen, true, clavInv);
+    } else {
+      // Vector3.lerp written out.
+      const f = a.mode === 'ik' ? K.reach : K.rest;
+      cur.x += (T.x - cur.x) * f;
+      cur.y += (T.y - cur.y) * f;
+      cur.z += (T.z - cur.z) * f;
+    }
+    const P = a.has ? a.pole : _at(this.root.matrixWorld, 0.7 * sx, 0.9, -0.6, _P);
+    const clavInv = _conj(_mulQ(_qChest, B[base]!.quaternion, _q2), _q2);
+    this._ik2(base + 1, base + 2, cur, P, this.P.upperLen, this.P.foreLen, true, clavInv);
     const hand = B[base + 3]!;
-    if (a.q) _setQ(hand, _q1.copy(_qLo).invert().multiply(a.q));
-    else _rot(hand, 0.15, 0, 0);
+    const ri = 6 + o / 3;
+    if (a.q) {
+      _setQ(hand, _mulQ(_qLo, a.q, _q1, true));
+      _stale(hand);
+      hin[ri] = 0;
+    } else if (hin[ri] !== 1) {
+      _rot(hand, 0.15, 0, 0);
+      hin[ri] = 1;
+    }
   }
 
   private _ik2(
@@ -678,33 +794,88 @@ export class Person implements PersonBody {
   ) {
     const up = this.bones[i1]!;
     const lo = this.bones[i2]!;
-    _S.copy(up.position).applyMatrix4(up.parent!.matrixWorld);
+    const p = up.position;
+    _at(up.parent!.matrixWorld, p.x, p.y, p.z, _S);
     const k = this.root.scale.x || 1;
     L1 *= k;
     L2 *= k;
-    _dir.subVectors(target, _S);
-    const raw = _dir.length();
-    if (raw < 1e-9) _dir.set(0, -1, 0);
-    else _dir.multiplyScalar(1 / raw);
+    // Written out in numbers, each step as the Vector3 method it stands for did it (the same bits).
+    const sx = _S.x;
+    const sy = _S.y;
+    const sz = _S.z;
+    let dx = target.x - sx;
+    let dy = target.y - sy;
+    let dz = target.z - sz;
+    const raw = Math.sqrt(dx * dx + dy * dy + dz * dz);
+    if (raw < 1e-9) {
+      dx = 0;
+      dy = -1;
+      dz = 0;
+    } else {
+      const inv = 1 / raw;
+      dx *= inv;
+      dy *= inv;
+      dz *= inv;
+    }
     const d = clamp(raw, Math.abs(L1 - L2) + 0.001, L1 + L2 - 0.001);
     const a = (L1 * L1 - L2 * L2 + d * d) / (2 * d);
     const hh = Math.sqrt(Math.max(0, L1 * L1 - a * a));
-    _pp.subVectors(pole, _S);
-    _pp.addScaledVector(_dir, -_pp.dot(_dir));
-    if (_pp.lengthSq() < 1e-8) _pp.set(0, 0, 1).addScaledVector(_dir, -_dir.z);
-    if (_pp.lengthSq() < 1e-12) _pp.set(1, 0, 0).addScaledVector(_dir, -_dir.x);
-    _pp.normalize();
-    _E.copy(_S).addScaledVector(_dir, a).addScaledVector(_pp, hh);
-    _Tc.copy(_S).addScaledVector(_dir, d);
-    _v1.subVectors(_E, _S);
-    _v2.subVectors(_Tc, _E);
-    _ax.crossVectors(_v1, _v2);
-    if (_ax.lengthSq() < 1e-10) _ax.crossVectors(_dir, _pp);
-    _ax.normalize();
-    if (arm) _ax.negate();
+    // The pole's direction across the reach.
+    let px = pole.x - sx;
+    let py = pole.y - sy;
+    let pz = pole.z - sz;
+    const pd = -(px * dx + py * dy + pz * dz);
+    px += dx * pd;
+    py += dy * pd;
+    pz += dz * pd;
+    if (px * px + py * py + pz * pz < 1e-8) {
+      const f = -dz;
+      px = 0 + dx * f;
+      py = 0 + dy * f;
+      pz = 1 + dz * f;
+    }
+    if (px * px + py * py + pz * pz < 1e-12) {
+      const f = -dx;
+      px = 1 + dx * f;
+      py = 0 + dy * f;
+      pz = 0 + dz * f;
+    }
+    const pi = 1 / (Math.sqrt(px * px + py * py + pz * pz) || 1);
+    px *= pi;
+    py *= pi;
+    pz *= pi;
+    const ex = sx + dx * a + px * hh;
+    const ey = sy + dy * a + py * hh;
+    const ez = sz + dz * a + pz * hh;
+    _E.set(ex, ey, ez);
+    const tx = sx + dx * d;
+    const ty = sy + dy * d;
+    const tz = sz + dz * d;
+    _Tc.set(tx, ty, tz);
+    // The bend's axis: the cross of the two bones, or of the reach and the pole when straight.
+    const ux = ex - sx;
+    const uy = ey - sy;
+    const uz = ez - sz;
+    const vx = tx - ex;
+    const vy = ty - ey;
+    const vz = tz - ez;
+    let ax = uy * vz - uz * vy;
+    let ay = uz * vx - ux * vz;
+    let az = ux * vy - uy * vx;
+    if (ax * ax + ay * ay + az * az < 1e-10) {
+      ax = dy * pz - dz * py;
+      ay = dz * px - dx * pz;
+      az = dx * py - dy * px;
+    }
+    const ai = 1 / (Math.sqrt(ax * ax + ay * ay + az * az) || 1);
+    ax *= ai;
+    ay *= ai;
+    az *= ai;
+    if (arm) _ax.set(-ax, -ay, -az);
+    else _ax.set(ax, ay, az);
     this._ikBone(up, _S, _E, _ax, parInv, _qUp);
     _world(up);
-    this._ikBone(lo, _E, _Tc, _ax, _q2.copy(_qUp).invert(), _qLo);
+    this._ikBone(lo, _E, _Tc, _ax, _conj(_qUp, _q2), _qLo);
     _world(lo);
   }
 
@@ -718,13 +889,32 @@ export class Person implements PersonBody {
     parInv: THREE.Quaternion,
     world: THREE.Quaternion,
   ): void {
-    _by.subVectors(from, to).normalize();
-    _bx.copy(ax).addScaledVector(_by, -ax.dot(_by));
-    if (_bx.lengthSq() < 1e-12) _bx.set(1, 0, 0).addScaledVector(_by, -_by.x);
-    _bx.normalize();
-    _bz.crossVectors(_bx, _by);
+    let yx = from.x - to.x;
+    let yy = from.y - to.y;
+    let yz = from.z - to.z;
+    const yi = 1 / (Math.sqrt(yx * yx + yy * yy + yz * yz) || 1);
+    yx *= yi;
+    yy *= yi;
+    yz *= yi;
+    const f = -(ax.x * yx + ax.y * yy + ax.z * yz);
+    let xx = ax.x + yx * f;
+    let xy = ax.y + yy * f;
+    let xz = ax.z + yz * f;
+    if (xx * xx + xy * xy + xz * xz < 1e-12) {
+      const g = -yx;
+      xx = 1 + yx * g;
+      xy = 0 + yy * g;
+      xz = 0 + yz * g;
+    }
+    const xi = 1 / (Math.sqrt(xx * xx + xy * xy + xz * xz) || 1);
+    xx *= xi;
+    xy *= xi;
+    xz *= xi;
+    _bx.set(xx, xy, xz);
+    _by.set(yx, yy, yz);
+    _bz.set(xy * yz - xz * yy, xz * yx - xx * yz, xx * yy - xy * yx);
     _basisQuat(_bx, _by, _bz, world);
-    _setQ(bone, _q1.multiplyQuaternions(parInv, world));
+    _setQ(bone, _mulQ(parInv, world, _q1));
   }
 
   private _face(t: number): void {
@@ -734,12 +924,14 @@ export class Person implements PersonBody {
     const rl = this.restL;
     const k = this._faceIn;
     const pop = clamp(f.pop, 0.9, 1.3);
-    if (k[0] !== f.brow || k[1] !== f.skew || k[2] !== f.browIn || k[3] !== pop) {
+    if (_due(_drift(k, 0, f.brow) | _drift(k, 1, f.skew) | _drift(k, 2, f.browIn) | _drift(k, 3, pop))) {
       k[0] = f.brow;
       k[1] = f.skew;
       k[2] = f.browIn;
       k[3] = pop;
-      for (const [bi, sx] of BROWS) {
+      for (let j = 0; j < 2; j++) {
+        const bi = j === 0 ? BONE.browL : BONE.browR;
+        const sx = j === 0 ? 1 : -1;
         const up = f.brow + sx * f.skew * 0.6;
         const lowered = sx * f.skew < 0;
         B[bi]!.position.copy(rl[bi]!).add(
@@ -749,7 +941,7 @@ export class Person implements PersonBody {
       }
     }
     const lid = clamp(f.lid + 1.3 * this.blink, -0.7, 1.05);
-    if (k[4] !== lid || k[5] !== pop) {
+    if (_due(_drift(k, 4, lid) | _drift(k, 5, pop))) {
       k[4] = lid;
       k[5] = pop;
       const ang = lid < 0 ? -0.45 + 0.52 * lid : -0.45 + 1.85 * lid;
@@ -763,10 +955,7 @@ export class Person implements PersonBody {
 
     const head = B[BONE.head]!;
     _world(head);
-    _v1.setFromMatrixPosition(head.matrixWorld);
-    _v2
-      .subVectors(this.c.look, _v1)
-      .applyQuaternion(_q1.multiplyQuaternions(_qNeck, head.quaternion).invert());
+    _seen(this.c.look, head.matrixWorld.elements, _mulQ(_qNeck, head.quaternion, _q1), _v2);
     let turn = clamp(Math.atan2(_v2.x, _v2.z), -0.5, 0.5);
     let tilt = clamp(-Math.atan2(_v2.y, Math.sqrt(_v2.x * _v2.x + _v2.z * _v2.z)), -0.35, 0.3);
     const quake = clamp((0.8 - f.pupil) / 0.3, 0, 1);
@@ -776,13 +965,27 @@ export class Person implements PersonBody {
       tilt += Math.sin(39 * t + 5 * ph) * 0.03 * quake;
     }
     const ps = pop * clamp(f.pupil, 0.4, 1.1);
-    for (const e of EYES) {
-      _rot(B[e]!, tilt, turn, 0);
-      B[e]!.scale.set(ps, ps, pop);
+    // Both eyes turn alike: the right takes the left's quaternion rather than working it anew.
+    const eL = B[BONE.eyeL]!;
+    const eR = B[BONE.eyeR]!;
+    _rot(eL, tilt, turn, 0);
+    const r = eR.rotation as unknown as EulerBits;
+    if (r._x !== tilt || r._y !== turn || r._z !== 0) {
+      r._x = tilt;
+      r._y = turn;
+      r._z = 0;
+      const d = eR.quaternion as unknown as QuatBits;
+      const q = eL.quaternion as unknown as QuatBits;
+      d._x = q._x;
+      d._y = q._y;
+      d._z = q._z;
+      d._w = q._w;
     }
+    eL.scale.set(ps, ps, pop);
+    eR.scale.set(ps, ps, pop);
 
     const open = clamp(f.open, 0, 2);
-    if (k[6] === open && k[7] === f.width && k[8] === f.smile && k[9] === pop) return;
+    if (!_due(_drift(k, 6, open) | _drift(k, 7, f.width) | _drift(k, 8, f.smile) | _drift(k, 9, pop))) return;
     k[6] = open;
     k[7] = f.width;
     k[8] = f.smile;
@@ -799,7 +1002,9 @@ export class Person implements PersonBody {
     mouth.position.set(0, cy, mz);
     _rot(mouth, mt - 0.1, 0, 0);
     mouth.scale.set(1 + 0.35 * f.width, sy, 1);
-    for (const [bi, sx] of CORNERS) {
+    for (let j = 0; j < 2; j++) {
+      const bi = j === 0 ? BONE.cornerL : BONE.cornerR;
+      const sx = j === 0 ? 1 : -1;
       B[bi]!.position.set(
         sx * mp.w * (1 + 0.45 * f.width - 0.07 * open),
         cy + f.smile * 0.11 * R,

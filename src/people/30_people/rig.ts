@@ -2,8 +2,8 @@
 // bone table, the part assembler, primitive shortcuts, colour helpers, the shared materials and the
 // registry.
 import * as THREE from 'three';
-import { mergeGeometries, mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
-import { toonVC } from '../../ground/05_style';
+import { mergeVertices } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
+import { copyGeo, toonVC } from '../../ground/05_style';
 import type { Look } from './look';
 
 export interface Proportions {
@@ -257,7 +257,7 @@ export class Rig {
     tint?: TintFn,
   ): void {
     let g = geo.index ? geo : mergeVertices(geo);
-    if (g === geo) g = geo.clone();
+    if (g === geo) g = copyGeo(geo);
     if (m) g.applyMatrix4(m);
     for (const n of Object.keys(g.attributes)) if (n !== 'position' && n !== 'normal') g.deleteAttribute(n);
     g.morphAttributes = {};
@@ -324,17 +324,75 @@ export class Rig {
   }
 
   build(): THREE.BufferGeometry {
-    const merged: THREE.BufferGeometry[] = [];
+    const groups: THREE.BufferGeometry[][] = [];
     for (let i = 0; i < 3; i++) {
       const list = this.parts[i]!;
       this.groupsUsed[i] = list.length > 0;
-      if (!list.length) continue;
-      const g = list.length === 1 ? list[0]! : mergeGeometries(list, false);
-      if (!g) throw new Error('person parts do not share their attributes');
-      merged.push(g);
+      if (list.length) groups.push(list);
     }
-    const out = mergeGeometries(merged, true);
-    if (!out) throw new Error('person groups do not share their attributes');
-    return out;
+    return mergeGrouped(groups);
   }
+}
+
+/**
+ * One indexed geometry of the pieces, a group per list, each list's pieces one after another:
+ * what merging each list and then the lists with groups gives, written once into typed arrays.
+ */
+export function mergeGrouped(groups: readonly (readonly THREE.BufferGeometry[])[]): THREE.BufferGeometry {
+  const first = groups[0]?.[0];
+  if (!first) throw new Error('person groups do not share their attributes');
+  const names = Object.keys(first.attributes);
+  const all = groups.flat();
+  let nv = 0;
+  let ni = 0;
+  for (const g of all) {
+    const keys = Object.keys(g.attributes);
+    if (!g.index || keys.length !== names.length || names.some((n) => !g.attributes[n]))
+      throw new Error('person parts do not share their attributes');
+    nv += g.getAttribute('position').count;
+    ni += g.index.count;
+  }
+  const out = new THREE.BufferGeometry();
+  for (const name of names) {
+    const a0 = first.getAttribute(name) as THREE.BufferAttribute;
+    const k = a0.itemSize;
+    const Arr = a0.array.constructor as new (n: number) => THREE.TypedArray;
+    const arr = new Arr(nv * k);
+    let o = 0;
+    for (const g of all) {
+      const a = g.getAttribute(name) as THREE.BufferAttribute;
+      if (a.itemSize !== k || a.array.constructor !== Arr || a.normalized !== a0.normalized)
+        throw new Error('person parts do not share their attributes');
+      arr.set(a.array, o);
+      o += a.count * k;
+    }
+    const merged = new THREE.BufferAttribute(arr, k, a0.normalized);
+    merged.gpuType = a0.gpuType;
+    out.setAttribute(name, merged);
+  }
+  const idx = new Uint32Array(ni);
+  let base = 0;
+  let o = 0;
+  let top = 0;
+  for (const g of all) {
+    const ia = g.index!.array;
+    for (let j = 0; j < ia.length; j++) {
+      const v = ia[j]! + base;
+      idx[o++] = v;
+      if (v > top) top = v;
+    }
+    base += g.getAttribute('position').count;
+  }
+  // The library's own choice of index width (it keeps 65535 free as the strip-restart value).
+  out.setIndex(
+    top >= 65535 ? new THREE.Uint32BufferAttribute(idx, 1) : new THREE.Uint16BufferAttribute(idx, 1),
+  );
+  let start = 0;
+  groups.forEach((list, i) => {
+    let count = 0;
+    for (const g of list) count += g.index!.count;
+    out.addGroup(start, count, i);
+    start += count;
+  });
+  return out;
 }

@@ -48,6 +48,10 @@ export const SIGN = {
 
 /** The stage's front edge, where the dive leaves it. */
 const EDGE_Z = -3.88;
+// Where the fan shows the recording to the room: at the stage's edge, far enough out that from the
+// player's eye she stands over his raised bell, not behind it.
+const SHOW_AT = new THREE.Vector3(0.2, 0.45, -3.7);
+const SHOW_UP = 0.86;
 
 // ---- choosing at a gap ----
 
@@ -430,11 +434,7 @@ export function itlFan(m: Fan, t: number, dt: number, _beat: number): void {
       c.jump = 0.6;
       if (a >= SIGN.check) {
         c.jump = 0;
-        cur.path2 = [
-          p.root.position.clone(),
-          new THREE.Vector3(0.3, 0.45, -1.0),
-          new THREE.Vector3(0.2, 0.45, -3.5),
-        ];
+        cur.path2 = [p.root.position.clone(), new THREE.Vector3(0.3, 0.45, -1.0), SHOW_AT.clone()];
         cur.seg = 0;
         cur.segT = t;
         _stage(cur, 'back', t);
@@ -485,7 +485,8 @@ function _show(cur: Interlude, m: Fan, F: BodyFrame, t: number, dt: number, now:
   const a = t - (cur.stageT ?? t);
   const len = cur.playDur ?? 0;
   _turn(cur, m, Math.PI, 8, dt);
-  _pos.copy(F.c).addScaledVector(F.f, 0.25).addScaledVector(UP, 0.72);
+  // Held high enough that her own head, seen from behind, leaves the phone whole.
+  _pos.copy(F.c).addScaledVector(F.f, 0.25).addScaledVector(UP, SHOW_UP);
   // Screen forward: its −z along the fan's forward.
   _a.copy(_pos).sub(F.f);
   _holdPhone(m, _pos, _zToward(_pos, _a, _phoneAct(m).phoneQ!));

@@ -4,6 +4,7 @@ import * as THREE from 'three';
 import { clamp, NOW, pick, rand, smoothstep } from '../../ground/00_util';
 import { LAYOUT } from '../../ground/06_layout';
 import { SC } from '../../ground/07_scene';
+import { batchPeople } from '../../people/30_people/batch';
 import { randomLook } from '../../people/30_people/look';
 import { Person } from '../../people/30_people/person';
 import { REACT, TP } from '../../player/records';
@@ -313,4 +314,24 @@ export function addBackCrowd(n: number): void {
     list.push(m);
     m.friend = best;
   }
+}
+
+// ---- drawing ----
+
+/**
+ * The window faces and the late standers drawn together as one batch, once every one of them is
+ * built: they show together in the big moments, and the batch draws nothing until one does. Both
+ * come in their own order, so the faces go in backwards ahead of the standers: those shown are
+ * one unbroken stretch of the batch, the only part it draws.
+ */
+export function batchOnlookers(): void {
+  const scene = SC.scene;
+  if (!scene) return;
+  const faces = WINP.slots.map((_, i) => windowPerson(i)).reverse();
+  const people = [...faces, ...BACKP.spots.map((_, i) => backPerson(i))];
+  batchPeople(
+    people.filter((p): p is Person => !!p),
+    scene,
+    'onlookerBatch',
+  );
 }

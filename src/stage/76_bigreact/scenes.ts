@@ -23,7 +23,7 @@ import {
 import { gazeOf, replaceAct } from '../72_crowd/member';
 import { makeCrowdProp, phonePose } from '../72_crowd/props';
 import { CROWD_SCENES } from '../72_crowd/scenes';
-import type { CrowdMember, HandSide, MemberAct } from '../72_crowd/types';
+import type { CrowdMember, CrowdSpot, HandSide, MemberAct } from '../72_crowd/types';
 import { STAGE_HOOKS } from '../hooks';
 import { CROWD } from '../records';
 import { bodyLift } from './lie';
@@ -438,7 +438,8 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
       c.lean = age < 4.3 ? -0.22 : 0.08;
       // Down and back up turned clear of a table in front, as far as the hips have slid.
       a.turn ??= planSlide(m);
-      if (m.spot) m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(clamp(p.s.slump / 0.4, 0, 1));
+      if (m.spot)
+        m.p.root.rotation.y = m.spot.yaw + (a.turn as number) * smooth01(clamp(p.s.slump / 0.4, 0, 1));
       const k = ramp(0.3, 1.2, age) * (1 - ramp(3.9, 4.5, age));
       if (k > 0.05) _both(p, (_side, s, o) => _sidePt(F, s, 0.3, 0.28 * k, 0.16, o), 'relax');
       face(age < 0.3 ? 'gasp' : age < 3.8 ? 'stunlaugh' : 'grin');
@@ -554,8 +555,60 @@ export function runBigScene(m: CrowdMember, t: number, a: MemberAct, age: number
 const KNEEL_REACH = 0.6;
 /** How far before the feet the bow's hands reach down, which the stage front must not meet. */
 const KNEEL_BOW = 0.55;
+/** The turns aside a kneel's step tries when the stage front is in its way. */
+const KNEEL_TURNS = [0, 0.35, -0.35, 0.7, -0.7, 1.05, -1.05];
 /** How much a table seat's step also turns away from its table. */
 const KNEEL_TABLE = 0.7;
+
+/** A kneel's step turned aside keeps this far from where anyone else stands or will kneel. */
+const KNEEL_APART = 0.6;
+
+const _r = new THREE.Vector3();
+
+/**
+ * The way off its own seat from r, in `_e` (at a table also away from the top the bow leans
+ * toward, turned by `turn`), and the step along it that takes the feet KNEEL_REACH out from the
+ * seat, short of KNEEL_BOW from the stage front; and whether that step is cut short.
+ */
+function _kneelWay(spot: CrowdSpot, r: THREE.Vector3, turn: number): [number, boolean] {
+  const u = _b.subVectors(r, spot.pos).setY(0);
+  const d = u.length();
+  if (d > 1e-6) u.divideScalar(d);
+  else u.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
+  _e.copy(u);
+  if (spot.table) {
+    _a.subVectors(r, spot.table).setY(0);
+    if (_a.lengthSq() > 1e-8) _e.addScaledVector(_a.normalize(), KNEEL_TABLE).normalize();
+  }
+  if (turn) _e.applyAxisAngle(THREE.Object3D.DEFAULT_UP, turn);
+  const want = Math.max(0, KNEEL_REACH - d * Math.max(0.3, u.dot(_e)));
+  const room = LAYOUT.stage.zFront - KNEEL_BOW - r.z;
+  const step = _e.z > 1e-6 ? clamp(room / _e.z, 0, want) : want;
+  return [step, step < want - 1e-9];
+}
+
+/**
+ * The turn of a kneel's way aside: none where the stage front leaves the step its length, else
+ * the least turn, toward nobody, that does (or the one whose feet get furthest from the seat).
+ */
+function _kneelTurn(m: CrowdMember): number {
+  const spot = m.spot!;
+  // Planned from where it stands (a sitter from where it will).
+  if (m.p.s.stand < 0.9) _r.copy(spot.pos).add(m.standOff);
+  else _r.copy(m.p.root.position);
+  let best = -1;
+  let pick = 0;
+  for (const turn of KNEEL_TURNS) {
+    const [step, cut] = _kneelWay(spot, _r, turn);
+    const x = _r.x + _e.x * step;
+    const z = _r.z + _e.z * step;
+    if (turn !== 0 && _crowded(m, x, z)) continue;
+    const far = Math.hypot(x - spot.pos.x, z - spot.pos.z);
+    if (!cut) return turn;
+    if (far > best) [best, pick] = [far, turn];
+  }
+  return pick;
+}
 
 /** Steps k of the way forward off its own seat, as far as the kneeling shins need behind it. */
 function _kneelStep(m: CrowdMember, k: number): void {
@@ -564,23 +617,28 @@ function _kneelStep(m: CrowdMember, k: number): void {
   if (!spot) return;
   const off = (m.walkOff ??= new THREE.Vector3());
   p.root.position.sub(off);
-  const u = _b.subVectors(p.root.position, spot.pos).setY(0);
-  const d = u.length();
-  if (d > 1e-6) u.divideScalar(d);
-  else u.set(Math.sin(spot.yaw), 0, Math.cos(spot.yaw));
-  _e.copy(u);
-  // At a table, away from the top the bow leans toward as well.
-  if (spot.table) {
-    _a.subVectors(p.root.position, spot.table).setY(0);
-    if (_a.lengthSq() > 1e-8) _e.addScaledVector(_a.normalize(), KNEEL_TABLE).normalize();
-  }
-  // Far enough along that way that the feet are KNEEL_REACH out from the seat.
-  let step = Math.max(0, KNEEL_REACH - d * Math.max(0.3, u.dot(_e)));
-  const room = LAYOUT.stage.zFront - KNEEL_BOW - p.root.position.z;
-  if (_e.z > 1e-6) step = clamp(room / _e.z, 0, step);
+  const a = m.act!;
+  a.kneelTurn ??= _kneelTurn(m);
+  const [step] = _kneelWay(spot, p.root.position, a.kneelTurn as number);
+  // The whole step, for a neighbour planning its own.
+  ((a.kneelTo as THREE.Vector3 | undefined) ?? (a.kneelTo = new THREE.Vector3()))
+    .copy(_e)
+    .multiplyScalar(step);
   off.copy(_e).multiplyScalar(step * k);
   p.root.position.add(off);
   _syncRoot(p);
+}
+
+/** Whether (x, z) comes near where another listener stands, or will kneel. */
+function _crowded(m: CrowdMember, x: number, z: number): boolean {
+  for (const o of CROWD.list as CrowdMember[]) {
+    if (o === m || !o.p.root.visible) continue;
+    _c.copy(o.p.root.position);
+    const to = o.act?.k === 'kneel' ? (o.act.kneelTo as THREE.Vector3 | undefined) : undefined;
+    if (to && o.walkOff) _c.sub(o.walkOff).add(to);
+    if (Math.hypot(_c.x - x, _c.z - z) < KNEEL_APART) return true;
+  }
+  return false;
 }
 
 function _walkAway(m: CrowdMember, age: number, F: BodyFrame): void {

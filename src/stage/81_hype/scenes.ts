@@ -169,16 +169,43 @@ function _chairDance(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFra
 
 /** The towel's tilt from hanging straight down: still, and whirled at full speed. */
 const TOWEL_HANG = 0.1;
-const TOWEL_WHIRL = 1.38;
+const TOWEL_WHIRL = 1.66;
+/** From then on the whirl looks for its way out, a turn before the fist comes down. */
+const TOWEL_END = 5.0;
+/** The holder leans away from the whirling towel: the fist rises and the head leaves its sweep. */
+const TOWEL_LEAN = -0.35;
+
+function _wrap(a: number): number {
+  return a - 2 * Math.PI * Math.round(a / (2 * Math.PI));
+}
 
 function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFrame): void {
   const c = p.c;
-  Object.assign(c, { stand: 1, jump: 0.55, groove: 0.8, bounce: 0.8 });
   const k = smoothstep(0.15, 0.6, age) * (1 - smoothstep(5.4, 6.0, age));
-  const w = 15 * age;
+  Object.assign(c, { stand: 1, jump: 0.55, groove: 0.8, bounce: 0.8, side: TOWEL_LEAN * k });
+  // The towel flies out only while the fist is up by the head. Below it, it hangs out to the
+  // right, still: its turn gathers as it is flung and, winding down, it swings on until it points
+  // out to that side again before it drops, so a low fist or a falling towel never meets the body.
+  const up = smoothstep(0.85, 1, k);
+  const out = Math.atan2(-F.r.z, F.r.x);
+  const dt = Math.max(0, age - ((a.towelAge as number | undefined) ?? age));
+  let turn = (a.towelTurn as number | undefined) ?? out;
+  const ending = age > TOWEL_END;
+  if (a.towelDown == null) {
+    const next = turn - 15 * (ending ? 1 : up) * dt;
+    if (ending && _wrap(turn - out) > 0 && _wrap(next - out) <= 0) {
+      turn = out;
+      a.towelDown = age;
+    } else turn = next;
+  }
+  a.towelTurn = turn;
+  a.towelAge = age;
+  const down = a.towelDown as number | undefined;
+  const fling = down != null ? 1 - smoothstep(down, down + 0.15, age) : ending ? 1 : up;
   at(F, 0.06, 0.3, 0.66, _b);
-  _b.x += 0.07 * Math.cos(w);
-  _b.z += 0.07 * Math.sin(w);
+  // The fist circles ahead of the towel it flings out.
+  _b.x += 0.07 * Math.cos(turn);
+  _b.z -= 0.07 * Math.sin(turn);
   p.reach('R', at(F, 0.15, 0.2, -0.2, _a).lerp(_b, k), null, null, 'fist');
   const ph = HYPE.beat - Math.floor(HYPE.beat);
   p.reach(
@@ -192,8 +219,7 @@ function _towelSpin(m: CrowdMember, p: P, a: MemberAct, age: number, F: BodyFram
     const h = _hold(a, 'towel');
     delete (h as PropHold).pos;
     h.side = 'R';
-    // Hanging from the fist as the spin starts and ends, flung out just below level at full speed.
-    h.q.setFromEuler(_e.set(0, -w, TOWEL_HANG + (TOWEL_WHIRL - TOWEL_HANG) * k * k, 'YXZ'));
+    h.q.setFromEuler(_e.set(0, turn, TOWEL_HANG + (TOWEL_WHIRL - TOWEL_HANG) * fling, 'YXZ'));
   } else _unhold(a, 'towel');
   sceneFace(p, Math.sin(1.4 * age) > 0 ? 'scream' : 'ecstasy');
 }
@@ -328,6 +354,8 @@ const HUG_GAP = 0.46;
 /** A hugger keeps this far from its table's centre and from either partner's chair. */
 const HUG_TABLE = 0.64;
 const HUG_CHAIR = 0.52;
+/** And from a stool (narrower than a chair, with no back), the one it sat on. */
+const HUG_STOOL = 0.4;
 /** The step outward that takes a hugger's legs past the edge of its own chair. */
 const HUG_WIDE = 0.15;
 const _o = new THREE.Vector3();
@@ -371,13 +399,14 @@ function _hugOut(
 const _way = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
 const _best = [new THREE.Vector3(), new THREE.Vector3(), new THREE.Vector3()];
 
-/** What a hugger's way keeps clear of: its chair, its partner's and their table, as (x, z, r). */
+/** What a hugger's way keeps clear of: its chair or stool, its partner's and their table, as (x, z, r). */
 const _posts: [number, number, number][] = [];
 
 function _setPosts(m: CrowdMember, fr: CrowdMember): void {
   _posts.length = 0;
   for (const o of [m, fr])
-    if (o.kind === 'seat' && o.spot) _posts.push([o.spot.pos.x, o.spot.pos.z, HUG_CHAIR]);
+    if ((o.kind === 'seat' || o.kind === 'bar') && o.spot)
+      _posts.push([o.spot.pos.x, o.spot.pos.z, o.kind === 'bar' ? HUG_STOOL : HUG_CHAIR]);
   const t = m.spot?.table ?? fr.spot?.table;
   if (t) _posts.push([t.x, t.z, HUG_TABLE]);
 }

@@ -237,6 +237,40 @@ describe('geometry helpers', () => {
     expect(mc.getZ(m.getAttribute('position').count - 1)).toBe(1);
   });
 
+  it.each([
+    [
+      'an indexed sphere with uv, moved',
+      () => new THREE.SphereGeometry(0.5, 7, 5),
+      S.M4([1, 2, 3], [0.3, 1, 0], [1, 2, 0.5]),
+    ],
+    [
+      'an indexed piece without normals',
+      () => new THREE.SphereGeometry(0.5, 6, 4).deleteAttribute('normal'),
+      null,
+    ],
+    ['a rounded box (not indexed), turned', () => S.rbox(0.4, 0.3, 0.2), S.M4(null, [0, 0.4, 0])],
+  ] as const)('vcol of %s holds the very values of the library copy', (_, make, m) => {
+    const src = make();
+    const want = src.index ? src.toNonIndexed() : src.clone();
+    if (!want.getAttribute('normal')) want.computeVertexNormals();
+    if (m) want.applyMatrix4(m);
+    const got = S.vcol(src, '#336699', m);
+    for (const name of ['position', 'normal'])
+      expect(Array.from(got.getAttribute(name).array)).toEqual(Array.from(want.getAttribute(name).array));
+  });
+
+  it('copyGeo copies index, attributes and groups into a plain geometry of its own', () => {
+    const src = new THREE.CylinderGeometry(0.2, 0.3, 1, 5);
+    const c = S.copyGeo(src);
+    expect(c.constructor).toBe(THREE.BufferGeometry);
+    expect(Array.from(c.index!.array)).toEqual(Array.from(src.index!.array));
+    for (const name of Object.keys(src.attributes)) {
+      expect(c.getAttribute(name).array).not.toBe(src.getAttribute(name).array);
+      expect(Array.from(c.getAttribute(name).array)).toEqual(Array.from(src.getAttribute(name).array));
+    }
+    expect(c.groups).toEqual(src.groups);
+  });
+
   it('tubeAlong follows its points, open or closed', () => {
     const pts: Array<[number, number, number]> = [
       [0, 0, 0],

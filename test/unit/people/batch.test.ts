@@ -103,6 +103,80 @@ describe('people drawn as one batch', () => {
     }
   });
 
+  it('draws nothing while none of its people shows, and comes back with the first one shown', () => {
+    const { scene, people, batch, pose } = room(3);
+    pose(0.2);
+    const n0 = people[0]!.mesh.geometry.getAttribute('position').count;
+    const n1 = people[1]!.mesh.geometry.getAttribute('position').count;
+    const head = (p: Person) => p.mesh.geometry.getAttribute('skinIndex').array.indexOf(BONE.head) >> 2;
+    const v = new THREE.Vector3();
+    const drawn = () => {
+      scene.updateMatrixWorld();
+      return batch.mesh.visible;
+    };
+    const ways: [string, (p: Person) => void, (p: Person) => void][] = [
+      ['root hidden', (p) => (p.root.visible = false), (p) => (p.root.visible = true)],
+      ['mesh hidden', (p) => (p.mesh.visible = false), (p) => (p.mesh.visible = true)],
+      ['out of the scene', (p) => p.root.removeFromParent(), (p) => scene.add(p.root)],
+    ];
+    for (const [what, hide, show] of ways) {
+      expect(drawn(), what).toBe(true);
+      for (const p of people) hide(p);
+      expect(drawn(), what).toBe(false);
+      show(people[2]!);
+      expect(drawn(), what).toBe(true);
+      // Drawn again: the one shown stands where it was posed, the others are still shrunk away.
+      batch.mesh.skeleton.update();
+      expect(batchWorld(batch.mesh, n0 + n1 + head(people[2]!), v).y, what).toBeGreaterThan(0.8);
+      expect(batchWorld(batch.mesh, head(people[0]!), v).y, what).toBeLessThan(-1000);
+      for (const p of people) show(p);
+    }
+  });
+
+  it('draws only the stretch from the first person shown to the last, every material included', () => {
+    const { scene, people, batch } = room(5);
+    const g = batch.mesh.geometry;
+    const tris = (list: Person[]) => list.reduce((n, p) => n + p.mesh.geometry.index!.count, 0);
+    const drawn = (shown: number[]) => {
+      for (const [k, p] of people.entries()) p.root.visible = shown.includes(k);
+      scene.updateMatrixWorld();
+      return g.groups.reduce((n, gr) => n + gr.count, 0);
+    };
+    // shown, the people whose triangles are drawn
+    const cases: [number[], number[]][] = [
+      [
+        [0, 1, 2, 3, 4],
+        [0, 1, 2, 3, 4],
+      ],
+      [[2], [2]],
+      [
+        [1, 3],
+        [1, 2, 3],
+      ],
+      [[4], [4]],
+      [
+        [0, 4],
+        [0, 1, 2, 3, 4],
+      ],
+      [
+        [3, 4],
+        [3, 4],
+      ],
+    ];
+    for (const [shown, want] of cases)
+      expect(drawn(shown), shown.join()).toBe(tris(want.map((k) => people[k]!)));
+    // Each group keeps to its own material's triangles of those people.
+    drawn([2]);
+    const own = people[2]!.mesh.geometry;
+    const mats = batch.mesh.material as THREE.Material[];
+    const ml = people[2]!.mesh.material as THREE.Material[];
+    for (const gr of g.groups) {
+      const m = mats[gr.materialIndex!]!;
+      const want = own.groups.filter((o) => ml[o.materialIndex!] === m).reduce((n, o) => n + o.count, 0);
+      expect(gr.count).toBe(want);
+    }
+  });
+
   it("keeps a face tint writing into the batch's colours and uploading only its range", () => {
     const { people, batch } = room(3);
     const p = people[2]!;

@@ -225,6 +225,43 @@ describe('a face that holds still', () => {
   });
 });
 
+describe('hands that hold still', () => {
+  const HAND_BONES = ['handL', 'fingL', 'indexL', 'thumbL', 'handR', 'fingR', 'indexR', 'thumbR'] as const;
+  const pose = (p: Person) =>
+    HAND_BONES.map((n) => {
+      const b = p.bones[BONE[n]]!;
+      return [n, ...b.rotation.toArray().slice(0, 3), ...b.quaternion.toArray()];
+    });
+  const turned = handQuat(new THREE.Vector3(0, 0, 1), new THREE.Vector3(0, -1, 0), 'R');
+  const changes: ReadonlyArray<readonly [string, (p: Person) => void]> = [
+    ['a new hand shape', (p) => p.rest('L', 'fist')],
+    [
+      'a turned hand let go',
+      (p) => {
+        p.reach('R', p.local(-0.25, 1.2, 0.35), null, turned, 'point');
+        steps(p, 2);
+        p.rest('R');
+      },
+    ],
+  ];
+  it.each(changes)('poses its fingers again on %s exactly as a fresh person would', (_n, change) => {
+    const look = randomLook(11);
+    const p = new Person(look);
+    steps(p, 300);
+    const before = pose(p);
+    steps(p, 1);
+    expect(pose(p)).toEqual(before);
+    change(p);
+    steps(p, 2);
+    expect(pose(p)).not.toEqual(before);
+    const q = new Person(look);
+    for (const side of ['L', 'R'] as const) q.handCur[side].splice(0, 3, ...p.handCur[side]);
+    q.update(0, NOW.t, 2 * NOW.t);
+    expect(pose(p)).toEqual(pose(q));
+    for (const x of [p, q]) PEOPLE.all.splice(PEOPLE.all.indexOf(x), 1);
+  });
+});
+
 describe('draw skip', () => {
   it('an unchanged person is synchronised and uploaded once after an update', () => {
     const p = new Person({}, { lod: 2 });

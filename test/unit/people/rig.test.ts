@@ -1,6 +1,8 @@
 import * as THREE from 'three';
+import { mergeGeometries } from 'three/examples/jsm/utils/BufferGeometryUtils.js';
 import { describe, expect, it } from 'vitest';
 import { BONE, type Look, PEOPLE, Person, randomLook } from '../../../src/people/30_people';
+import { mergeGrouped } from '../../../src/people/30_people/rig';
 
 function tri(p: Person): number {
   return p.mesh.geometry.index!.count / 3;
@@ -115,4 +117,43 @@ describe("the face's skin", () => {
       PEOPLE.all.splice(PEOPLE.all.indexOf(q), 1);
     },
   );
+});
+
+describe('the pieces merged into one body', () => {
+  const piece = (g: THREE.BufferGeometry, shift: number) => {
+    g.translate(shift, 0, 0);
+    const n = g.getAttribute('position').count;
+    g.deleteAttribute('uv');
+    g.setAttribute('color', new THREE.BufferAttribute(new Float32Array(n * 3).fill(shift), 3));
+    g.setAttribute('skinIndex', new THREE.Uint16BufferAttribute(new Uint16Array(n * 4).fill(shift), 4));
+    return g;
+  };
+  it.each([
+    [
+      'three groups',
+      [
+        [new THREE.SphereGeometry(1, 6, 4), new THREE.BoxGeometry()],
+        [new THREE.TorusGeometry()],
+        [new THREE.CapsuleGeometry(), new THREE.SphereGeometry(2, 5, 3)],
+      ],
+    ],
+    ['one group of one piece', [[new THREE.CylinderGeometry()]]],
+    // Over 65,535 vertices the index widens, as the library's merge does.
+    ['a wide index', [[new THREE.SphereGeometry(1, 300, 220)], [new THREE.BoxGeometry()]]],
+  ] as const)('%s come out as the library merges each group and then the groups', (_, lists) => {
+    const groups = lists.map((l, i) => l.map((g, j) => piece(g.clone(), i * 3 + j)));
+    const want = mergeGeometries(
+      groups.map((l) => (l.length === 1 ? l[0]! : mergeGeometries([...l])!)),
+      true,
+    )!;
+    const got = mergeGrouped(groups);
+    expect(Object.keys(got.attributes)).toEqual(Object.keys(want.attributes));
+    for (const name of Object.keys(want.attributes)) {
+      expect(got.getAttribute(name).array.constructor).toBe(want.getAttribute(name).array.constructor);
+      expect(Array.from(got.getAttribute(name).array)).toEqual(Array.from(want.getAttribute(name).array));
+    }
+    expect(got.index!.array.constructor).toBe(want.index!.array.constructor);
+    expect(Array.from(got.index!.array)).toEqual(Array.from(want.index!.array));
+    expect(got.groups).toEqual(want.groups);
+  });
 });

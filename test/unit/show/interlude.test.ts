@@ -354,12 +354,12 @@ describe('the phone recording', () => {
     runUntil(inStage('show'), 8, marks, holds);
     const show = marks.find((m) => m.stage === 'show')!;
     expect(show.t - check.t).toBeGreaterThan(SIGN.check - SLACK);
-    // The way back ends at the stage front.
+    // The way back ends at the stage's edge, where the player sees her over his bell.
     expect(
       fan()
         .p.root.position.toArray()
         .map((v) => +v.toFixed(3)),
-    ).toEqual([0.2, 0.45, -3.5]);
+    ).toEqual([0.2, 0.45, -3.7]);
     const v = voices(n0);
     const legato = rec[2]!.t;
     expect(v.map((x) => x.at - show.audio - 0.05)).toEqual([

@@ -238,14 +238,16 @@ describe('a hug jump', () => {
 });
 
 describe('a hug jump, the walk out and back', () => {
-  // Seat partners standing by their seats, as the picker takes them, over the scene's whole
-  // length: out past the chairs, the hug behind them and the walk back.
+  // Seat partners standing by their seats, as the picker takes them, and a table guest with its
+  // stool neighbour, over the scene's whole length: out past the chairs (and the stool), the hug
+  // behind them and the walk back.
   const ROWS = [
     [20, 21],
     [16, 17],
     [30, 31],
     [18, 19],
     [26, 27],
+    [36, 41],
   ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
 
   it.each(ROWS)('keeps %i and %i clear of every chair and table all the way (seed %i)', (i, j, seed) => {
@@ -359,4 +361,25 @@ describe('a forced collar shake', () => {
       expect(things.gap, `${things}`).toBeGreaterThan(-GRAZE);
     },
   );
+});
+
+describe('front neighbours kneeling at once', () => {
+  // The pair by the stage's nearest front, where a kneel's step turns aside: the first asked
+  // takes the room between them, the second keeps out of it; over two seeds.
+  const ROWS = [
+    [3, 4],
+    [4, 3],
+  ].flatMap(([i, j]) => [3, 8].map((seed) => [i!, j!, seed] as const));
+
+  it.each(ROWS)('keeps %i and %i bodies apart (seed %i)', (i, j, seed) => {
+    const room = F.resetRoom(seed);
+    const pair = [room[i]!, room[j]!] as const;
+    for (const m of pair) stand(m);
+    for (const m of pair) forceScene(m, 'kneel');
+    const bodies = new C.Worst();
+    const noArms = (m: CrowdMember) => C.bodyCapsules(m.p).filter((c) => !c.part.includes('arm'));
+    together(pair[0], pair[1], 6.2, (t) => bodies.see(C.bodyGap(noArms(pair[0]), noArms(pair[1])), t));
+    expect(pair.map((m) => m.act?.k)).toEqual(['kneel', 'kneel']);
+    expect(bodies.gap, `${bodies}`).toBeGreaterThan(-GRAZE);
+  });
 });

@@ -124,6 +124,27 @@ describe("the phone-recording fan's way", () => {
   });
 });
 
+describe("the phone-recording fan's playback", () => {
+  it.each([
+    [3, 7, false],
+    [5, 3, true],
+  ])('from spot %i (seed %i, portrait %s) stands on the stage, short of its edge', (i, seed, portrait) => {
+    SC.portrait = portrait;
+    const fan = startSign(i, seed);
+    SC.portrait = false;
+    let seen = 0;
+    let feetZ = Infinity;
+    runSign((stage) => {
+      if (stage !== 'show') return;
+      seen++;
+      for (const c of C.bodyCapsules(fan.p)) if (c.part.startsWith('shin')) feetZ = Math.min(feetZ, c.b.z);
+    });
+    expect(seen).toBeGreaterThan(0);
+    // The ankle short of the brass edge by a foot's length: facing the room, her toes point at it.
+    expect(feetZ).toBeGreaterThan(-3.9 + 0.18);
+  });
+});
+
 describe("the phone-recording fan's dive", () => {
   it.each([
     [3, 7],

@@ -42,9 +42,10 @@ const PLACES: ReadonlyArray<readonly [number, boolean, string]> = [
  */
 const LEFT: Record<string, string> = {};
 
-/** The scenes that walk or step off a front chair, also at the ends of the rows. */
+/** The scenes that walk or step off a front chair, also at the ends of the rows and by the stage. */
 const ROW_ENDS: ReadonlyArray<readonly [number, boolean, string]> = [
   [0, true, 'front row, left end'],
+  [4, true, 'front row, standing nearest the stage'],
   [7, true, 'front row, right end'],
   [15, true, 'second row, left end'],
   [14, true, 'second row, right end'],
