@@ -329,24 +329,66 @@ export function copyGeo(geo: THREE.BufferGeometry): THREE.BufferGeometry {
   return new THREE.BufferGeometry().copy(geo);
 }
 
-/** Position and normal of an indexed geo laid out one vertex per corner, as toNonIndexed does. */
-function _unindexed(geo: THREE.BufferGeometry): THREE.BufferGeometry {
-  const idx = geo.index!.array;
+/**
+ * Position and normal of geo, one vertex per corner (as toNonIndexed lays them out) when it is
+ * indexed: all that vcol keeps of it.
+ */
+function _posNormal(geo: THREE.BufferGeometry): THREE.BufferGeometry {
+  const idx = geo.index?.array;
   const out = new THREE.BufferGeometry();
   for (const name of ['position', 'normal']) {
     const a = geo.getAttribute(name) as THREE.BufferAttribute | undefined;
     if (!a) continue;
     const src = a.array;
     const k = a.itemSize;
-    const dst = new (src.constructor as new (n: number) => typeof src)(idx.length * k);
-    let o = 0;
-    for (let i = 0; i < idx.length; i++) {
-      const b = idx[i]! * k;
-      for (let j = 0; j < k; j++) dst[o++] = src[b + j]!;
-    }
+    let dst: typeof src;
+    if (idx) {
+      dst = new (src.constructor as new (n: number) => typeof src)(idx.length * k);
+      let o = 0;
+      for (let i = 0; i < idx.length; i++) {
+        const b = idx[i]! * k;
+        for (let j = 0; j < k; j++) dst[o++] = src[b + j]!;
+      }
+    } else dst = src.slice();
     out.setAttribute(name, new THREE.BufferAttribute(dst, k, a.normalized));
   }
   return out;
+}
+
+const _nm = new THREE.Matrix3();
+
+/** geo.applyMatrix4(m) for a bare position (and normal) of three values a vertex, over the arrays. */
+function _placeRaw(g: THREE.BufferGeometry, m: THREE.Matrix4): void {
+  const e = m.elements;
+  const p = g.getAttribute('position') as THREE.BufferAttribute;
+  const P = p.array;
+  for (let o = 0; o < P.length; o += 3) {
+    const x = P[o]!;
+    const y = P[o + 1]!;
+    const z = P[o + 2]!;
+    const w = 1 / (e[3]! * x + e[7]! * y + e[11]! * z + e[15]!);
+    P[o] = (e[0]! * x + e[4]! * y + e[8]! * z + e[12]!) * w;
+    P[o + 1] = (e[1]! * x + e[5]! * y + e[9]! * z + e[13]!) * w;
+    P[o + 2] = (e[2]! * x + e[6]! * y + e[10]! * z + e[14]!) * w;
+  }
+  p.needsUpdate = true;
+  const n = g.getAttribute('normal') as THREE.BufferAttribute | undefined;
+  if (!n) return;
+  const q = _nm.getNormalMatrix(m).elements;
+  const N = n.array;
+  for (let o = 0; o < N.length; o += 3) {
+    const x = N[o]!;
+    const y = N[o + 1]!;
+    const z = N[o + 2]!;
+    const nx = q[0]! * x + q[3]! * y + q[6]! * z;
+    const ny = q[1]! * x + q[4]! * y + q[7]! * z;
+    const nz = q[2]! * x + q[5]! * y + q[8]! * z;
+    const s = 1 / (Math.sqrt(nx * nx + ny * ny + nz * nz) || 1);
+    N[o] = nx * s;
+    N[o + 1] = ny * s;
+    N[o + 2] = nz * s;
+  }
+  n.needsUpdate = true;
 }
 
 /** A non-indexed copy of geo holding only position, normal and one flat colour. */
@@ -355,11 +397,19 @@ export function vcol(
   color: ColorIn,
   m?: THREE.Matrix4 | null,
 ): THREE.BufferGeometry {
-  // Interleaved data (none of this club's own) keeps the general path.
-  const plain = !Object.values(geo.attributes).some((a) => 'isInterleavedBufferAttribute' in a);
-  const g = geo.index ? (plain ? _unindexed(geo) : geo.toNonIndexed()) : copyGeo(geo);
+  // Plain three-value arrays take the short way; other layouts (none of this club's own) the
+  // library's.
+  const a = Object.values(geo.attributes) as THREE.BufferAttribute[];
+  const plain = !a.some((x) => 'isInterleavedBufferAttribute' in x || x.normalized);
+  const p = geo.getAttribute('position');
+  const nr = geo.getAttribute('normal');
+  const raw = plain && p?.itemSize === 3 && (!nr || nr.itemSize === 3);
+  const g = raw ? _posNormal(geo) : geo.index ? geo.toNonIndexed() : copyGeo(geo);
   if (!g.getAttribute('normal')) g.computeVertexNormals();
-  if (m) g.applyMatrix4(m);
+  if (m) {
+    if (raw) _placeRaw(g, m);
+    else g.applyMatrix4(m);
+  }
   for (const name of Object.keys(g.attributes)) {
     if (name !== 'position' && name !== 'normal') g.deleteAttribute(name);
   }

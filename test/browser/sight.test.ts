@@ -118,6 +118,13 @@ test('the finale: the held-out item, the ring beside it and every reaction read 
   };
   await check(page, [
     { moment: 'held out', go: async () => {}, needs: [ITEM(1, 0.9)] },
+    // The fan filming beside the spot; an upright view, framed on the item, leaves it out.
+    {
+      moment: 'held out, the filming fan',
+      go: async () => {},
+      sizes: VIEW_SIZES.slice(0, 2),
+      needs: [{ target: 'face:slot.1', inView: 0.85, clear: 0.9 }],
+    },
     { moment: 'trophy look', go: signWith('trophy', 0.4), needs: [ITEM(1, 0.9)] },
     // Overhead, the item bobs and jumps with the fan; on a short window the HUD's buttons may take
     // an edge of it for a frame while the view follows.
