@@ -165,6 +165,8 @@ export function planShake(m: CrowdMember, fr: CrowdMember): ShakePlan {
     gap = Math.min(gap, _gapAt(discs, x, z) - BODY_R);
     if (own) gap = Math.min(gap, Math.hypot(x - own.x, z - own.z) - Math.min(near0, CHAIR_R + BODY_R));
   }
+  // Where it shakes, turned to the friend, its legs need their room from its own seat too.
+  if (own) gap = Math.min(gap, Math.hypot(to.x - own.x, to.z - own.z) - CHAIR_R - BODY_R);
   return { x: to.x, z: to.z, yaw, gap };
 }
 

@@ -340,12 +340,15 @@ function shakeRun(
 
 describe('a forced collar shake', () => {
   // Shaker and friend by spot index, seated or standing, and the scene the room plays: partners
-  // at one table (no way in clears the chairs and the top) clutch their heads instead.
+  // at one table (no way in clears the chairs and the top), and a table guest and its stool
+  // neighbour (who would turn to each other right by their own seats), clutch their heads instead.
   const ROWS = [
     [20, 21, false, 'handsTop'],
     [17, 16, false, 'handsTop'],
     [35, 34, false, 'handsTop'],
     [37, 36, true, 'handsTop'],
+    [36, 41, false, 'handsTop'],
+    [41, 36, false, 'handsTop'],
     [3, 4, true, 'shakeFriend'],
     [13, 14, true, 'shakeFriend'],
     [38, 39, false, 'shakeFriend'],
