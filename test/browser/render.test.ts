@@ -354,7 +354,10 @@ test.describe('quality levels', () => {
 });
 
 test.describe('warm-up', () => {
-  // Jobs that each busy-wait ms, noting when they start and in which tick (the update count).
+  // Jobs that each busy-wait ms, noting in which tick (the update count) they ran and when they
+  // ended, relative to the tick's first start. The queue decides on the next job after the last
+  // one ends, so an end is what it can keep within the budget: a start stamp can land late when the
+  // machine takes the thread away between the decision and the stamp.
   async function runJobs(page: Page, ms: number, n: number, wantStart: boolean) {
     return page.evaluate(
       ([ms, n, wantStart]) =>
@@ -362,12 +365,12 @@ test.describe('warm-up', () => {
           const w = window as any;
           const { WARM } = w.__G2;
           const UI = w.__G.UI;
-          const starts: Array<[number, number]> = [];
+          const runs: Array<[number, number, number]> = [];
           for (let i = 0; i < n; i++) {
             WARM.q.push(() => {
-              starts.push([w.__G.BOOT.updates, performance.now()]);
               const t = performance.now();
               while (performance.now() - t < (ms as number));
+              runs.push([w.__G.BOOT.updates, t, performance.now()]);
               // Leave the start flag down before the queue empties, so no show starts.
               if (i === n - 1) UI.wantStart = false;
             });
@@ -375,9 +378,9 @@ test.describe('warm-up', () => {
           UI.wantStart = wantStart;
           const wait = () => {
             if (WARM.q.length) return setTimeout(wait, 20);
-            const ticks = new Map<number, number[]>();
-            for (const [u, s] of starts) ticks.set(u, [...(ticks.get(u) ?? []), s]);
-            done([...ticks.values()].map((g) => g.map((s) => s - g[0]!)));
+            const ticks = new Map<number, Array<[number, number]>>();
+            for (const [u, s, e] of runs) ticks.set(u, [...(ticks.get(u) ?? []), [s, e]]);
+            done([...ticks.values()].map((g) => g.map(([, e]) => e - g[0]![0])));
           };
           wait();
         }),
@@ -393,10 +396,14 @@ test.describe('warm-up', () => {
     const title = await runJobs(page, 5, 16, false);
     const waiting = await runJobs(page, 5, 24, true);
     const big = await runJobs(page, 30, 3, false);
-    // Every job of a tick starts within the budget; the tick fills most of it.
-    for (const g of title) expect(g[g.length - 1]!).toBeLessThan(16);
+    // Every job of a tick after the first starts while the tick is within the budget (the one
+    // before it ended inside it); the tick fills most of it.
+    const within = (ticks: number[][], budget: number) => {
+      for (const g of ticks) if (g.length > 1) expect(g[g.length - 2]!).toBeLessThan(budget);
+    };
+    within(title, 16);
     expect(Math.max(...title.map((g) => g.length))).toBeGreaterThanOrEqual(3);
-    for (const g of waiting) expect(g[g.length - 1]!).toBeLessThan(40);
+    within(waiting, 40);
     expect(Math.max(...waiting.map((g) => g.length))).toBeGreaterThanOrEqual(6);
     // A job longer than the budget still runs, one per tick.
     expect(big.map((g) => g.length)).toEqual([1, 1, 1]);
