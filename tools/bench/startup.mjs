@@ -3,6 +3,7 @@
 // until the title is ready (Start enabled and the warm-up queue empty). Median of fresh pages.
 // `node tools/bench/startup.mjs [other checkout ...]` loads each checkout's build in turn, page by
 // page, and gives this one's medians as ratios of each other's; BENCH_MODES=norender skips drawing.
+// Each tree's line on the scene build tells when it starts and ends and which of its steps are longest.
 import { resolve } from 'node:path';
 import { median, servePreview } from '../../test/support/serve.mjs';
 import { launchBrowser } from './lib/page.mjs';
@@ -51,7 +52,20 @@ async function once(url, query) {
         at = s;
       }
     }
-    return { ready: su.ready, longest, at, idle: end };
+    // What Start waits on: the scene build's start, its steps' own times and its end.
+    const B = window.__G.BOOT;
+    const steps = { ...B.ms };
+    const busy = Object.values(steps).reduce((a, b) => a + b, 0);
+    return {
+      ready: su.ready,
+      longest,
+      at,
+      idle: end,
+      built: B.builtAt,
+      busy,
+      end: window.__G.AE.at.boot1 ?? 0,
+      steps,
+    };
   });
   await ctx.close();
   return r;
@@ -75,6 +89,22 @@ try {
           `(${rs.map((r) => (r.ready / 1000).toFixed(2)).join(' ')}); longest main-thread task until the title ` +
           `is ready median ${longest.toFixed(0)} ms (${rs.map((r) => r.longest.toFixed(0)).join(' ')}), ` +
           `median of ${RUNS}`,
+      );
+    }
+    for (const [k, rs] of rows.entries()) {
+      const m = (f) => median(rs.map(f)).toFixed(0);
+      // A step's parts are named "step.part"; the five longest by median.
+      const names = Object.keys(rs[0].steps);
+      const top = names
+        .map((n) => [n, median(rs.map((r) => r.steps[n] ?? 0))])
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 5)
+        .map(([n, v]) => `${n} ${v.toFixed(0)}`)
+        .join(', ');
+      console.log(
+        `start-up (${label}${trees.length > 1 ? `, ${resolve(trees[k])}` : ''}): the scene build starts at ` +
+          `${m((r) => r.built)} ms and ends at ${m((r) => r.end)} ms, its steps ${m((r) => r.busy)} ms of that ` +
+          `(longest: ${top}), medians`,
       );
     }
     for (let k = 1; k < trees.length; k++)
