@@ -143,8 +143,11 @@ describe('the stage fans on the club floor', () => {
       go(20, inRing);
       const w = watch();
       finEncore();
+      const t0 = NOW.t;
       go(8, () => !FIN.on);
       expect(FIN.on).toBe(false);
+      // Everyone got home on its own feet: the finale's 5.5 s cut-off did not end it.
+      expect(NOW.t - t0).toBeLessThan(5.4);
       expectClear(w);
     },
   );
