@@ -127,10 +127,25 @@ export function finRunPose(fan: StageFan, t: number, F: BodyFrame, leaving = fal
     sceneFace(p, fan.carry === 'hug' ? (fan.slow ? 'dizzy' : 'bawl') : 'scream');
     return;
   }
-  const w = 0.1 * Math.sin(13 * t + fan.ph);
-  p.reach('L', at(F, 0.16, -0.26 - w, 0.56, _a), null, null, 'spread');
-  p.reach('R', at(F, 0.16, 0.26 - w, 0.56, _b), null, null, 'spread');
+  // Threading past listeners on the floor, the V closes to hands overhead.
+  const k = 1 - smoothstep(0.7, 1.1, _nearest(fan));
+  const w = 0.1 * Math.sin(13 * t + fan.ph) * (1 - k);
+  const sx = 0.26 - 0.2 * k;
+  p.reach('L', at(F, 0.16 - 0.08 * k, -sx - w, 0.56 + 0.06 * k, _a), null, null, 'spread');
+  p.reach('R', at(F, 0.16 - 0.08 * k, sx - w, 0.56 + 0.06 * k, _b), null, null, 'spread');
   sceneFace(p, leaving ? 'grin' : fan.ph > 3.1 ? 'scream' : 'ecstasy');
+}
+
+/** How near the nearest listener stands to a fan on the club floor (far away on the stage). */
+function _nearest(fan: StageFan): number {
+  if (fan.pos.y > 0.3) return Infinity;
+  let d = Infinity;
+  for (const m of CROWD.list as CrowdMember[]) {
+    if (m.fin || !m.p.root.visible) continue;
+    const q = m.p.root.position;
+    d = Math.min(d, Math.hypot(q.x - fan.pos.x, q.z - fan.pos.z));
+  }
+  return d;
 }
 
 // ---- the ring ----

@@ -14,7 +14,7 @@ export const CHAIR_R = 0.25;
 const CHAIR_BACK = 0.04;
 export const TABLE_R = 0.4;
 /** A standing listener seen from above, shoulders and elbows. */
-export const BODY_R = 0.26;
+export const BODY_R = 0.3;
 
 // The floor the fans cross: in front of the stage, back to the first row of tables' chairs.
 const X0 = -7.3;

@@ -28,7 +28,7 @@ vi.setConfig({ testTimeout: 120_000 });
 const GRAZE = 0.03;
 /** Near its own place a fan's stride may brush its own chair and table: it stands up there. */
 const OWN_NEAR = 0.3;
-/** Raised and swinging arms may brush a body they pass; trunks, heads and legs keep apart. */
+/** A body's arms: the people check leaves them out, the arms check takes them in too. */
 const ARMS = ['upper arm', 'forearm'];
 
 let solids: import('../../support/clearance').Solid[] = [];
@@ -54,10 +54,12 @@ const onFloor = (f: StageFan) => (f.st === 'run' || f.st === 'leave') && f.pos.y
 function watch(): {
   furniture: InstanceType<typeof C.Worst>;
   people: InstanceType<typeof C.Worst>;
+  arms: InstanceType<typeof C.Worst>;
   n: () => number;
 } {
   const furniture = new C.Worst();
   const people = new C.Worst();
+  const arms = new C.Worst();
   let n = 0;
   const room = F.finaleRoom();
   const each = () => {
@@ -72,16 +74,17 @@ function watch(): {
       furniture.see(C.solidGap(body, list), NOW.t, `fan from ${m.kind} ${room.indexOf(m)}`);
       const trunk = body.filter((c) => !ARMS.some((a) => c.part.startsWith(a)));
       for (const o of C.neighbours(room, m, 1.5))
-        if (!o.fin && o.p.root.visible)
-          people.see(
-            C.bodyGap(trunk, C.bodyCapsules(o.p), ARMS),
-            NOW.t,
-            `fan ${room.indexOf(m)}, listener ${room.indexOf(o)}`,
-          );
+        if (!o.fin && o.p.root.visible) {
+          const them = C.bodyCapsules(o.p);
+          const who = `fan ${room.indexOf(m)}, listener ${room.indexOf(o)}`;
+          people.see(C.bodyGap(trunk, them, ARMS), NOW.t, who);
+          // Either one's arms against the other whole.
+          arms.see(C.bodyGap(body, them), NOW.t, who);
+        }
     }
   };
   watchers.push(each);
-  return { furniture, people, n: () => n };
+  return { furniture, people, arms, n: () => n };
 }
 
 const watchers: (() => void)[] = [];
@@ -117,6 +120,7 @@ function expectClear(w: ReturnType<typeof watch>): void {
   expect(w.n()).toBeGreaterThan(30);
   expect(w.furniture.gap, `furniture ${w.furniture}`).toBeGreaterThan(-GRAZE);
   expect(w.people.gap, `people ${w.people}`).toBeGreaterThan(-GRAZE);
+  expect(w.arms.gap, `arms ${w.arms}`).toBeGreaterThan(-GRAZE);
 }
 
 const inRing = () => FIN.stage === 'sign' && !FIN.fans.some((f) => f.st === 'run' || f.st === 'wait');
@@ -139,8 +143,11 @@ describe('the stage fans on the club floor', () => {
       go(20, inRing);
       const w = watch();
       finEncore();
+      const t0 = NOW.t;
       go(8, () => !FIN.on);
       expect(FIN.on).toBe(false);
+      // Everyone got home on its own feet: the finale's 5.5 s cut-off did not end it.
+      expect(NOW.t - t0).toBeLessThan(5.4);
       expectClear(w);
     },
   );
