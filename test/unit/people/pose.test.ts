@@ -206,6 +206,8 @@ describe('a face that holds still', () => {
     const look = randomLook(7);
     const p = new Person(look);
     p.setBase('grin');
+    // No blink of its own: one under way when the change comes can leave the lids as they were.
+    p.blinkT = 1e9;
     steps(p, 300);
     // Held: the channels no longer move, so updates leave the face's bones alone.
     const held = { ...p.face };
