@@ -22,67 +22,22 @@ const WARM = Number(process.env.WARM ?? 120);
 const PAIRED = !!process.env.PAIRED;
 const PAIRED_FRAMES = Number(process.env.PAIRED_FRAMES || 3000);
 
-// The replay's scenario for one tree's modules: builds the room and returns a step function that
-// poses every person for frame f and gives the time the update calls took.
+// The replay's scenario for one tree's modules (test/support/replay-room.ts, bundled with them):
+// builds the room and returns a step function that poses every person for frame f and gives the
+// time the update calls took.
 const make = `
+import { replayRoom, replaySeed } from '${here}/test/support/replay-room.ts';
 function make(THREE, U, P) {
   const { NOW, RNG } = U;
-  const { handQuat, Person, randomLook } = P;
-  let seed = 99;
-  RNG.src = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const N = 40;
-  const scene = new THREE.Scene();
-  const cart = new THREE.Group();
-  scene.add(cart);
-  const faces = ['grin', 'shock', 'calm', 'wince', 'awe', 'laugh'];
-  const people = Array.from({ length: N }, (_, i) => {
-    const p = new Person(randomLook(300 + i), { seated: i % 2 === 1, lod: i % 3 });
-    (i % 4 === 0 ? cart : scene).add(p.root);
-    p.root.position.set((i % 8) - 4, 0, -2 - Math.floor(i / 8));
-    p.root.rotation.y = 0.4 * (i % 5) - 0.8;
-    if (i % 7 === 3) p.root.scale.setScalar(0.92);
-    p.c.groove = 0.3 + 0.02 * i;
-    p.c.bounce = (i % 3) * 0.4;
-    return p;
-  });
+  RNG.src = replaySeed();
+  const room = replayRoom(THREE, P, 40);
+  const { people } = room;
   const dt = 1 / 60;
-  const q = handQuat(new THREE.Vector3(0, 0, 1), new THREE.Vector3(0, -1, 0), 'R');
   return (f) => {
     NOW.t = (f + 1) * dt;
     const t = NOW.t;
-    cart.position.set(0.3 * Math.sin(t), 0, 0.1 * t);
-    cart.rotation.y = 0.2 * Math.sin(0.7 * t);
-    for (const [i, p] of people.entries()) {
-      const c = p.c;
-      const phase = (f + 17 * i) % 240;
-      c.look.set(2 * Math.sin(0.9 * t + i), 1.2 + 0.5 * Math.cos(1.3 * t), 3 * Math.cos(0.5 * t + i));
-      c.lookW = phase < 200 ? 1 : 0.3;
-      c.twist = 0.3 * Math.sin(t + i);
-      c.lean = phase > 120 ? 0.2 : 0;
-      c.side = 0.1 * Math.sin(2 * t);
-      if (f === 180) c.stand = p.seated ? 1 : 0;
-      if (f === 420) c.stand = p.seated ? 0 : 1;
-      c.kneel = i % 5 === 0 && f > 300 && f < 450 ? 1 : 0;
-      c.slump = i % 9 === 2 && f > 500 ? 1 : 0;
-      c.jump = i % 4 === 1 && f > 240 ? 1 : 0;
-      c.step = i % 6 === 4 ? 1 : 0;
-      c.headShake = i % 8 === 5 && phase < 60 ? 1 : 0;
-      c.disbelief = i % 10 === 7 && f > 360 ? 1 : 0;
-      c.puff = i % 11 === 6 && phase > 160 ? 1 : 0;
-      c.hipSway = i % 3 === 2 ? 0.8 : 0;
-      c.headBang = i % 12 === 1 && f > 600 ? 1 : 0;
-      if (phase === 30) p.express(faces[(f + i) % faces.length], (i % 3) * 0.8);
-      if (f % 150 === i % 150) p.setBase(faces[(f + 2 * i) % faces.length]);
-      if (phase === 0) p.reach('R', p.local(-0.25, 1.2, 0.35), null, i % 2 ? q : null, 'point');
-      if (phase === 60) p.reach('L', p.local(0.3, 1.0, 0.4), p.local(0.8, 1, -0.5), null, 'fist');
-      if (phase === 90) p.rest('R');
-      if (phase === 150) p.rest('L', 'flat');
-    }
+    room.moveCart(t);
+    for (let i = 0; i < people.length; i++) room.drive(f, i);
     const t0 = performance.now();
     for (const p of people) p.update(dt, t, 2 * t);
     const ms = performance.now() - t0;

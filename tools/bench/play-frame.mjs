@@ -12,7 +12,7 @@
 // counts are taken (no timings: a quick run).
 import { resolve } from 'node:path';
 import { median, servePreview } from '../../test/support/serve.mjs';
-import { buzzIntoSet, launchBrowser, openPage, startShow } from './lib/page.mjs';
+import { buzzIntoSet, launchBrowser, openPage, ringFull, startShow } from './lib/page.mjs';
 
 const pct = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -157,15 +157,7 @@ async function moments(page) {
     addWindowFaces(10);
     return { counts: window.__frames(), shown: WINP.list.length + BACKP.n };
   });
-  await page.evaluate(() => window.__G2.finBegin());
-  await page.waitForFunction(
-    () => {
-      const F = window.__G2.FIN;
-      return F.fans.length >= 13 && F.fans.every((f) => f.st === 'ring' || f.st === 'present');
-    },
-    null,
-    { timeout: 120000, polling: 100 },
-  );
+  await ringFull(page);
   const ring = await page.evaluate(() => ({ counts: window.__frames(), fans: window.__G2.FIN.fans.length }));
   return { few, crowd, ring };
 }

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { median } from '../../test/support/serve.mjs';
-import { bench, profLog } from './lib/page.mjs';
+import { bench, profLog, ringFull } from './lib/page.mjs';
 
 const TINY = readFileSync(join(import.meta.dirname, '../../test/support/tiny-pack.js'), 'utf8');
 const TICKS = 300;
@@ -32,16 +32,7 @@ await bench(4195, async (browser, url) => {
     return page.evaluate((n) => window.__profLog.slice(0, n), TICKS);
   };
   const off = await ticks();
-  await page.evaluate(() => window.__G2.finBegin());
-  // Until every fan that ran up holds its slot.
-  await page.waitForFunction(
-    () => {
-      const F = window.__G2.FIN;
-      return F.fans.length >= 13 && F.fans.every((f) => f.st === 'ring' || f.st === 'present');
-    },
-    null,
-    { timeout: 120000, polling: 100 },
-  );
+  await ringFull(page);
   const ring = await ticks();
   const still = await page.evaluate(
     () => window.__G2.FIN.fans.filter((f) => f.st === 'ring' || f.st === 'present').length,

@@ -13,7 +13,8 @@ import { join } from 'node:path';
 import * as THREE from 'three';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { NOW, RNG } from '../../../src/ground/00_util';
-import { handQuat, Person, randomLook } from '../../../src/people/30_people';
+import * as P from '../../../src/people/30_people';
+import { replayRoom, replaySeed } from '../../support/replay-room';
 
 const FIXTURE = join(import.meta.dirname, 'replay.fixture.json');
 const N = 40;
@@ -26,13 +27,7 @@ const ELEMS = [0, 1, 2, 4, 5, 6, 8, 9, 10, 12, 13, 14];
 
 const src = RNG.src;
 beforeAll(() => {
-  let seed = 99;
-  RNG.src = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  RNG.src = replaySeed();
 });
 afterAll(() => {
   RNG.src = src;
@@ -48,20 +43,8 @@ function weights(n: number): Float64Array {
 }
 
 function replay(): number[][] {
-  const scene = new THREE.Scene();
-  const cart = new THREE.Group();
-  scene.add(cart);
-  const faces = ['grin', 'shock', 'calm', 'wince', 'awe', 'laugh'];
-  const people = Array.from({ length: N }, (_, i) => {
-    const p = new Person(randomLook(300 + i), { seated: i % 2 === 1, lod: i % 3 });
-    (i % 4 === 0 ? cart : scene).add(p.root);
-    p.root.position.set((i % 8) - 4, 0, -2 - Math.floor(i / 8));
-    p.root.rotation.y = 0.4 * (i % 5) - 0.8;
-    if (i % 7 === 3) p.root.scale.setScalar(0.92);
-    p.c.groove = 0.3 + 0.02 * i;
-    p.c.bounce = (i % 3) * 0.4;
-    return p;
-  });
+  const room = replayRoom(THREE, P, N);
+  const { people } = room;
   const nb = people[0]!.bones.length;
   const slots = BLOCK * 2 * nb * ELEMS.length;
   const W = weights(PROJ * slots);
@@ -77,37 +60,12 @@ function replay(): number[][] {
     }
   };
   const dt = 1 / 60;
-  const q = handQuat(new THREE.Vector3(0, 0, 1), new THREE.Vector3(0, -1, 0), 'R');
   for (let f = 0; f < FRAMES; f++) {
     NOW.t = (f + 1) * dt;
     const t = NOW.t;
-    cart.position.set(0.3 * Math.sin(t), 0, 0.1 * t);
-    cart.rotation.y = 0.2 * Math.sin(0.7 * t);
+    room.moveCart(t);
     for (const [i, p] of people.entries()) {
-      const c = p.c;
-      const phase = (f + 17 * i) % 240;
-      c.look.set(2 * Math.sin(0.9 * t + i), 1.2 + 0.5 * Math.cos(1.3 * t), 3 * Math.cos(0.5 * t + i));
-      c.lookW = phase < 200 ? 1 : 0.3;
-      c.twist = 0.3 * Math.sin(t + i);
-      c.lean = phase > 120 ? 0.2 : 0;
-      c.side = 0.1 * Math.sin(2 * t);
-      if (f === 180) c.stand = p.seated ? 1 : 0;
-      if (f === 420) c.stand = p.seated ? 0 : 1;
-      c.kneel = i % 5 === 0 && f > 300 && f < 450 ? 1 : 0;
-      c.slump = i % 9 === 2 && f > 500 ? 1 : 0;
-      c.jump = i % 4 === 1 && f > 240 ? 1 : 0;
-      c.step = i % 6 === 4 ? 1 : 0;
-      c.headShake = i % 8 === 5 && phase < 60 ? 1 : 0;
-      c.disbelief = i % 10 === 7 && f > 360 ? 1 : 0;
-      c.puff = i % 11 === 6 && phase > 160 ? 1 : 0;
-      c.hipSway = i % 3 === 2 ? 0.8 : 0;
-      c.headBang = i % 12 === 1 && f > 600 ? 1 : 0;
-      if (phase === 30) p.express(faces[(f + i) % faces.length]!, (i % 3) * 0.8);
-      if (f % 150 === i % 150) p.setBase(faces[(f + 2 * i) % faces.length]!);
-      if (phase === 0) p.reach('R', p.local(-0.25, 1.2, 0.35), null, i % 2 ? q : null, 'point');
-      if (phase === 60) p.reach('L', p.local(0.3, 1.0, 0.4), p.local(0.8, 1, -0.5), null, 'fist');
-      if (phase === 90) p.rest('R');
-      if (phase === 150) p.rest('L', 'flat');
+      room.drive(f, i);
       p.update(dt, t, 2 * t);
       // As posing leaves them (others read them between updates), then as drawn.
       const at = 2 * (f % BLOCK) * nb * ELEMS.length;

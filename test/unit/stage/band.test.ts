@@ -14,7 +14,7 @@ const { MUS, VQ } = await import('../../../src/music/42_band');
 const { REACT } = await import('../../../src/player/records');
 const { HYPE } = await import('../../../src/stage/81_hype/state');
 const S = await import('../../../src/stage/70_director');
-const { makeMicStand } = await import('../../../src/club/22_instruments/props');
+const { micStand } = await import('../../support/stage-obstacles');
 const { TB_BELL } = await import('../../../src/club/22_instruments/trombone');
 const { FIN } = await import('../../../src/show/records');
 const { BAND, DIR } = S;
@@ -184,16 +184,6 @@ describe('the leader and his trombone', () => {
     }
   });
 });
-
-/** The leader's microphone stand as the stage bakes it, in world space. */
-function micStand(): THREE.Group {
-  const m = LAYOUT.mic;
-  const g = makeMicStand(m.h, m.boom);
-  g.position.set(m.x, LAYOUT.stageY, m.z);
-  g.rotation.set(0, m.yaw, 0);
-  g.updateMatrixWorld(true);
-  return g;
-}
 
 /** World positions of every vertex of an object's meshes. */
 function verts(o: THREE.Object3D): THREE.Vector3[] {

@@ -80,3 +80,16 @@ export async function buzzIntoSet(page) {
     await page.evaluate(() => window.__step(0.5, 30));
   }
 }
+
+/** Begins the finale and waits until every fan that ran up holds its slot. */
+export async function ringFull(page) {
+  await page.evaluate(() => window.__G2.finBegin());
+  await page.waitForFunction(
+    () => {
+      const F = window.__G2.FIN;
+      return F.fans.length >= 13 && F.fans.every((f) => f.st === 'ring' || f.st === 'present');
+    },
+    null,
+    { timeout: 120000, polling: 100 },
+  );
+}
